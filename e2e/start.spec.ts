@@ -1,0 +1,12 @@
+import { expect, test } from '@playwright/test';
+
+test('the built app starts against the stand-in', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Kelvaron')).toBeVisible();
+});
+
+test('a broken config.json shows a clear message instead of a blank page', async ({ page }) => {
+  await page.route('**/config.json', (route) => route.fulfill({ status: 200, body: '{not json' }));
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toContainText('config.json is malformed');
+});

@@ -1,0 +1,32 @@
+// Test-side handle on the stand-in service running on the test page's own origin.
+import type { FaultRule } from '../../stand-in/faults.ts';
+import type { JournalEntry } from '../../stand-in/journal.ts';
+import { applySettings } from '../app/settings.ts';
+
+async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`/__standin/${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`stand-in ${method} ${path}: ${reply.status}`);
+  return (await reply.json()) as T;
+}
+
+export const standIn = {
+  origin: () => location.origin,
+  reset: () => call('POST', 'reset'),
+  journal: (since = 0) => call<JournalEntry[]>('GET', `journal?since=${since}`),
+  clearJournal: () => call('DELETE', 'journal'),
+  fault: (rule: FaultRule) => call('POST', 'faults', rule),
+  clearFaults: () => call('DELETE', 'faults'),
+  token: () => call<{ token: string; serial: number }>('POST', 'token'),
+  crashes: () => call<Array<{ body: string }>>('GET', 'crashes'),
+  etag: async (data: BlobPart) =>
+    (await (await fetch('/__standin/etag', { method: 'POST', body: data })).json()).etag as string,
+};
+
+/** Points the app's settings at the stand-in. */
+export async function useStandInSettings(): Promise<void> {
+  const reply = await fetch('/config.json');
+  applySettings(await reply.json());
+}

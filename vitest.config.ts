@@ -1,0 +1,25 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
+import viteConfig from './vite.config.ts';
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'stand-in/**/*.test.ts'],
+      // One origin, one OPFS and one stand-in for all files: run them one after another.
+      fileParallelism: false,
+      testTimeout: 20_000,
+      browser: {
+        enabled: true,
+        headless: true,
+        provider: playwright({
+          launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+        }),
+        instances: [{ browser: 'chromium' }],
+        viewport: { width: 390, height: 844 },
+      },
+    },
+  }),
+);
