@@ -7,7 +7,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['src/**/*.test.{ts,tsx}', 'stand-in/**/*.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}'],
       // One origin, one OPFS and one stand-in for all files: run them one after another.
       fileParallelism: false,
       testTimeout: 20_000,

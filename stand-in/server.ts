@@ -10,7 +10,7 @@ import { Faults, type FaultRule } from './faults.ts';
 import { HttpError, jsonObject, readBody, sendJson, sendText } from './http.ts';
 import { Journal } from './journal.ts';
 import { seedDemo } from './seed.ts';
-import { driveRoutes } from './routes/drive.ts';
+import { routeModules } from './routes/index.ts';
 
 export interface StandInOptions {
   /** Folder that holds the drive; a fresh temporary one when absent. */
@@ -27,6 +27,30 @@ export interface Context {
 }
 
 export type Route = (ctx: Context) => Promise<void> | void;
+
+/** What a handler outside the bearer-checked API gets: no session, the whole stand-in at hand. */
+export interface RawContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  body: Buffer;
+  drive: Drive;
+  auth: Auth;
+}
+
+/** A handler for every path under `prefix` (byte serving, upload hosts); it checks access itself. */
+export interface RawRoute {
+  prefix: string;
+  /** Whether the body is streamed by the handler itself instead of read up front. */
+  streamBody?: boolean;
+  handle: (ctx: RawContext) => Promise<void> | void;
+}
+
+/** One family of endpoints: bearer-checked API routes by "METHOD /path", and raw routes by prefix. */
+export interface RouteModule {
+  api?: Record<string, Route>;
+  raw?: RawRoute[];
+}
 
 /** Client application id and crash-report key of the app at this stand-in. */
 export const CLIENT_ID = '5e1f0c2a9b7d';
@@ -48,7 +72,8 @@ export function createStandIn(options: StandInOptions = {}) {
   const journal = new Journal();
   const faults = new Faults();
   let crashes: CrashReport[] = [];
-  const routes = new Map<string, Route>(Object.entries(driveRoutes));
+  const routes = new Map<string, Route>(routeModules.flatMap((m) => Object.entries(m.api ?? {})));
+  const raws = routeModules.flatMap((m) => m.raw ?? []);
 
   async function control(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer) {
     const key = `${req.method} ${url.pathname}`;
@@ -119,6 +144,8 @@ export function createStandIn(options: StandInOptions = {}) {
       });
       return sendJson(res, 200, { id: String(crashes.length) });
     }
+    const raw = raws.find((r) => path.startsWith(r.prefix));
+    if (raw) return raw.handle({ req, res, url, body, drive, auth });
     const route = routes.get(`${req.method} ${path}`);
     if (!route) throw new HttpError(404, '接口不存在');
     const session = auth.check(req.headers.authorization);
@@ -128,6 +155,7 @@ export function createStandIn(options: StandInOptions = {}) {
 
   function isOurs(path: string): boolean {
     return (
+      raws.some((r) => path.startsWith(r.prefix)) ||
       path === '/config.json' ||
       path === '/login' ||
       path.startsWith('/login/') ||
@@ -146,7 +174,8 @@ export function createStandIn(options: StandInOptions = {}) {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     if (!isOurs(url.pathname)) return next();
     try {
-      const body = await readBody(req);
+      const streamed = raws.find((r) => r.streamBody && url.pathname.startsWith(r.prefix));
+      const body = streamed ? Buffer.alloc(0) : await readBody(req);
       if (url.pathname.startsWith('/__standin/')) return await control(req, res, url, body);
 
       journal.record({

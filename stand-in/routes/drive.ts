@@ -1,7 +1,7 @@
 // Listing, trash, create folder, copy and move.
 import { entryJson, type Entry } from '../drive.ts';
 import { HttpError, jsonObject, sendJson } from '../http.ts';
-import type { Context, Route } from '../server.ts';
+import type { Context, Route, RouteModule } from '../server.ts';
 
 function folderOf(ctx: Context, identity: unknown): Entry {
   if (identity !== null && identity !== undefined && typeof identity !== 'string') {
@@ -77,10 +77,12 @@ const copyOrMove =
     sendJson(ctx.res, 200, { successCount: ctx.drive[op](sources, target) });
   };
 
-export const driveRoutes: Record<string, Route> = {
-  'POST /v3/files/list/': list,
-  'POST /v3/file/trash': trash,
-  'POST /v3/file/': createFolder,
-  'POST /v3/file/copy': copyOrMove('copy'),
-  'POST /v3/file/move': copyOrMove('move'),
+export const driveRoutes: RouteModule = {
+  api: {
+    'POST /v3/files/list/': list,
+    'POST /v3/file/trash': trash,
+    'POST /v3/file/': createFolder,
+    'POST /v3/file/copy': copyOrMove('copy'),
+    'POST /v3/file/move': copyOrMove('move'),
+  },
 };
