@@ -6,6 +6,7 @@ import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    optimizeDeps: { include: ['vitest-browser-react'] },
     test: {
       include: ['src/**/*.test.{ts,tsx}'],
       // One origin, one OPFS and one stand-in for all files: run them one after another.
