@@ -20,6 +20,18 @@ export abstract class PageState {
 
   dispose(): void {}
 
+  /** The view mounted: the page is live from here on. */
+  attach(): void {
+    this.mounted = true;
+    this.initState();
+  }
+
+  /** The view went away. */
+  detach(): void {
+    this.mounted = false;
+    this.dispose();
+  }
+
   /** For the view's useSyncExternalStore. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -34,12 +46,8 @@ export function usePageState<S extends PageState>(create: () => S): S {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.version);
   useEffect(() => {
-    state.mounted = true;
-    state.initState();
-    return () => {
-      state.mounted = false;
-      state.dispose();
-    };
+    state.attach();
+    return () => state.detach();
   }, [state]);
   return state;
 }

@@ -1,5 +1,12 @@
 // The app's one navigator: a stack of pages, each kept alive under the one on top.
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 
 export type PageBuilder = () => ReactElement;
 /** Answers whether the route may be popped; false means the page handled the back press itself. */
@@ -113,7 +120,11 @@ export class NavigatorState {
     return build;
   }
 
-  private entry(build: PageBuilder, name?: string, resolve: (v: unknown) => void = () => {}): RouteEntry {
+  private entry(
+    build: PageBuilder,
+    name?: string,
+    resolve: (v: unknown) => void = () => {},
+  ): RouteEntry {
     return { key: this.nextKey++, name, element: build(), willPop: [], resolve };
   }
 
@@ -132,7 +143,9 @@ const RouteContext = createContext<RouteEntry | undefined>(undefined);
 export function useWillPop(handler: WillPop): void {
   const route = useContext(RouteContext);
   const current = useRef(handler);
-  current.current = handler;
+  useEffect(() => {
+    current.current = handler;
+  });
   useEffect(() => {
     if (!route) return;
     const registered: WillPop = () => current.current();
