@@ -20,7 +20,10 @@ export const webApp: AppPlatform = {
     };
     // Capacitor and Ionic deliver the Android back key as this event.
     const onIonBack = (e: Event) =>
-      (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(100, handler);
+      (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(
+        100,
+        handler,
+      );
     window.addEventListener('popstate', onPop);
     document.addEventListener('ionBackButton', onIonBack);
     return () => {
