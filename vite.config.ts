@@ -11,7 +11,7 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
-    include: ['hash-wasm', '@ionic/react', 'ionicons/icons', 'rxjs', 'axios'],
+    include: ['hash-wasm', '@ionic/react', 'ionicons/icons', 'rxjs', 'axios', '@sentry/browser'],
   },
   build: {
     target: 'es2022',

@@ -1,8 +1,11 @@
 import { expect, test } from '@playwright/test';
 
-test('the built app starts against the stand-in', async ({ page }) => {
+test('the built app starts against the stand-in: a first start shows the login page', async ({
+  page,
+}) => {
   await page.goto('/');
-  await expect(page.getByText('Kelvaron')).toBeVisible();
+  await expect(page.locator('ion-toolbar').filter({ hasText: '登录' })).toBeVisible();
+  await expect(page.locator('iframe[title="登录"]')).toBeAttached();
 });
 
 test('a broken config.json shows a clear message instead of a blank page', async ({ page }) => {

@@ -1,4 +1,14 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { CrashBoundary } from './app/CrashBoundary.tsx';
+import { installCrashReporting } from './app/crashReport.ts';
+import { KelvaronApp } from './app/KelvaronApp.tsx';
 import { loadSettings } from './app/settings.ts';
+import { startJobs } from './app/startUp.ts';
 
 function showFatal(message: string): void {
   console.error(message);
@@ -12,9 +22,17 @@ function showFatal(message: string): void {
   root.append(box);
 }
 
-loadSettings().then(
-  () => {
-    document.getElementById('root')!.textContent = 'Kelvaron';
-  },
-  (e: unknown) => showFatal(e instanceof Error ? e.message : String(e)),
-);
+function main(): void {
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  installCrashReporting();
+  // Nobody waits for the jobs: the first page shows while they run.
+  void startJobs();
+  // No StrictMode: it would send every page's first request twice.
+  createRoot(document.getElementById('root')!).render(
+    <CrashBoundary>
+      <KelvaronApp />
+    </CrashBoundary>,
+  );
+}
+
+loadSettings().then(main, (e: unknown) => showFatal(e instanceof Error ? e.message : String(e)));

@@ -138,6 +138,8 @@ export class Drive {
       const stored = JSON.parse(readFileSync(this.metaFile, 'utf8')) as Stored;
       this.nextId = stored.nextId;
       this.rootIdentity = stored.rootIdentity;
+      // Drives stored before the root was written as null keep working.
+      for (const e of stored.entries) if (e.parent === stored.rootIdentity) e.parent = null;
       this.entries = new Map(stored.entries.map((e) => [e.identity, e]));
       return;
     }
@@ -183,7 +185,10 @@ export class Drive {
   }
 
   children(folder: Entry): Entry[] {
-    return [...this.entries.values()].filter((e) => e.parent === folder.identity && !e.deleted);
+    const ref = this.ref(folder);
+    return [...this.entries.values()].filter(
+      (e) => e.parent === ref && e.identity !== this.rootIdentity && !e.deleted,
+    );
   }
 
   /** A page of a folder, sorted by the given order. */
@@ -212,14 +217,14 @@ export class Drive {
     if (this.children(parent).some((c) => c.name === name)) {
       throw new HttpError(400, '同名文件已存在');
     }
-    const e = this.make({ name, parent: parent.identity, directory: true, ...times });
+    const e = this.make({ name, parent: this.ref(parent), directory: true, ...times });
     e.path = joinPath(parent.path, name);
     return e;
   }
 
   addFile(parent: Entry, name: string, content: Uint8Array, times?: Partial<Entry>): Entry {
     checkName(name);
-    const e = this.make({ name, parent: parent.identity, directory: false, ...times });
+    const e = this.make({ name, parent: this.ref(parent), directory: false, ...times });
     e.path = joinPath(parent.path, name);
     writeFileSync(this.blobPath(e), content);
     e.size = content.length;
@@ -232,7 +237,7 @@ export class Drive {
     checkName(name);
     const e = this.make({
       name: this.freeName(parent, name),
-      parent: parent.identity,
+      parent: this.ref(parent),
       directory: false,
     });
     e.path = joinPath(parent.path, e.name);
@@ -277,9 +282,9 @@ export class Drive {
     for (const id of identities) {
       const e = this.get(id);
       if (!e || e.identity === this.rootIdentity || this.isInside(target, e)) continue;
-      if (e.parent !== target.identity) {
+      if (e.parent !== this.ref(target)) {
         e.name = this.freeName(target, e.name);
-        e.parent = target.identity;
+        e.parent = this.ref(target);
         this.repath(e, target.path);
       }
       count++;
@@ -289,13 +294,18 @@ export class Drive {
   }
 
   private copyInto(source: Entry, target: Entry, name: string): void {
-    const copy = this.make({ ...source, name, parent: target.identity });
+    const copy = this.make({ ...source, name, parent: this.ref(target) });
     copy.path = joinPath(target.path, name);
     if (source.directory) {
       for (const child of this.children(source)) this.copyInto(child, copy, child.name);
     } else {
       copyFileSync(this.blobPath(source), this.blobPath(copy));
     }
+  }
+
+  /** What an entry inside `folder` holds as its "parent": the root is written as null. */
+  private ref(folder: Entry): string | null {
+    return folder.identity === this.rootIdentity ? null : folder.identity;
   }
 
   private repath(e: Entry, parentPath: string): void {

@@ -16,6 +16,11 @@ function encode(digests: Buffer[]): string {
   return head.toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
 }
 
+/** The etag of a file of `size` bytes from the SHA-1 digests of its blocks, in order. */
+export function etagOfDigests(digests: Buffer[], size: number): string {
+  return size === 0 ? EMPTY_ETAG : encode(digests) + size.toString(36);
+}
+
 export function etagOfBuffer(data: Uint8Array): string {
   if (data.length === 0) return EMPTY_ETAG;
   const digests: Buffer[] = [];

@@ -36,6 +36,8 @@ export interface RawContext {
   body: Buffer;
   drive: Drive;
   auth: Auth;
+  /** For handlers that carry out byte-level faults themselves. */
+  faults: Faults;
 }
 
 /** A handler for every path under `prefix` (byte serving, upload hosts); it checks access itself. */
@@ -50,6 +52,10 @@ export interface RawRoute {
 export interface RouteModule {
   api?: Record<string, Route>;
   raw?: RawRoute[];
+  /** Test controls by "METHOD /__standin/path". */
+  control?: Record<string, (ctx: RawContext) => Promise<void> | void>;
+  /** Puts the module's own state back on a stand-in reset. */
+  reset?: () => void;
 }
 
 /** Client application id and crash-report key of the app at this stand-in. */
@@ -74,6 +80,7 @@ export function createStandIn(options: StandInOptions = {}) {
   let crashes: CrashReport[] = [];
   const routes = new Map<string, Route>(routeModules.flatMap((m) => Object.entries(m.api ?? {})));
   const raws = routeModules.flatMap((m) => m.raw ?? []);
+  const controls = new Map(routeModules.flatMap((m) => Object.entries(m.control ?? {})));
 
   async function control(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer) {
     const key = `${req.method} ${url.pathname}`;
@@ -83,6 +90,7 @@ export function createStandIn(options: StandInOptions = {}) {
         journal.clear();
         faults.clear();
         crashes = [];
+        for (const m of routeModules) m.reset?.();
         return sendJson(res, 200, { ok: true });
       case 'GET /__standin/journal': {
         const since = Number(url.searchParams.get('since') ?? 0);
@@ -110,8 +118,11 @@ export function createStandIn(options: StandInOptions = {}) {
         return sendJson(res, 200, { ok: true });
       case 'POST /__standin/etag':
         return sendJson(res, 200, { etag: etagOfBuffer(body) });
-      default:
+      default: {
+        const hook = controls.get(key);
+        if (hook) return hook({ req, res, url, body, drive, auth, faults });
         throw new HttpError(404, 'unknown control call');
+      }
     }
   }
 
@@ -145,7 +156,7 @@ export function createStandIn(options: StandInOptions = {}) {
       return sendJson(res, 200, { id: String(crashes.length) });
     }
     const raw = raws.find((r) => path.startsWith(r.prefix));
-    if (raw) return raw.handle({ req, res, url, body, drive, auth });
+    if (raw) return raw.handle({ req, res, url, body, drive, auth, faults });
     const route = routes.get(`${req.method} ${path}`);
     if (!route) throw new HttpError(404, '接口不存在');
     const session = auth.check(req.headers.authorization);

@@ -10,6 +10,10 @@ import unknow from '../assets/icons/ic_unknow.svg';
 import video from '../assets/icons/ic_video.svg';
 import word from '../assets/icons/ic_word.svg';
 import zip from '../assets/icons/ic_zip.svg';
+import bottomDownload from '../assets/icons/ic_bottom_download.svg';
+import bottomFile from '../assets/icons/ic_bottom_file.svg';
+import bottomSetting from '../assets/icons/ic_bottom_setting.svg';
+import offline from '../assets/icons/ic_offline.svg';
 
 // Pages name their pictures by asset name; this is where those names meet the bundled drawings.
 const URLS: Readonly<Record<string, string>> = {
@@ -27,6 +31,10 @@ const URLS: Readonly<Record<string, string>> = {
   'assets/images/ic_folder.png': folder,
   'assets/ic_folder.png': folder,
   'assets/ic_home.png': home,
+  'assets/ic_bottom_file.png': bottomFile,
+  'assets/ic_bottom_download.png': bottomDownload,
+  'assets/ic_offline.png': offline,
+  'assets/ic_bottom_setting.png': bottomSetting,
 };
 
 /** The URL of the bundled picture for an asset name, or undefined for a name it does not know. */

@@ -29,8 +29,10 @@ function whole(value: unknown, name: string): number {
 const list: Route = (ctx) => {
   const body = jsonObject(ctx.body);
   const folder = folderOf(ctx, body.parentIdentity);
-  const start = whole(body.start, 'start');
-  const limit = whole(body.limit, 'limit');
+  // Without paging keys (the download worker's own listing) the whole folder is the answer.
+  const paged = body.start !== undefined || body.limit !== undefined;
+  const start = paged ? whole(body.start, 'start') : 0;
+  const limit = paged ? whole(body.limit, 'limit') : Infinity;
   const orderby = body.orderby ?? [];
   if (
     !Array.isArray(orderby) ||

@@ -1,5 +1,7 @@
 // Every family of endpoints the stand-in serves; a new family is one module and one line here.
 import type { RouteModule } from '../server.ts';
+import { bulkFolderRoutes } from './bulkFolder.ts';
 import { driveRoutes } from './drive.ts';
+import { updateRoutes } from './update.ts';
 
-export const routeModules: RouteModule[] = [driveRoutes];
+export const routeModules: RouteModule[] = [driveRoutes, updateRoutes, bulkFolderRoutes];

@@ -1,0 +1,114 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
+import { standIn, useStandInSettings } from '../test/standIn.ts';
+import { KelvaronFolderPage } from './KelvaronFolderPage.tsx';
+
+const LIST = '/v3/files/list/';
+
+beforeAll(async () => {
+  setupIonicReact({ mode: 'md' });
+  await useStandInSettings();
+  HeaderInterceptor.header = (await standIn.token()).token;
+});
+beforeEach(() => standIn.reset());
+afterEach(() => standIn.clearFaults());
+
+async function showTab() {
+  const screen = await render(
+    <IonApp style={{ width: 390, height: 760 }}>
+      <KelvaronFolderPage />
+    </IonApp>,
+  );
+  await expect.element(screen.getByText('readme.txt')).toBeVisible();
+  return screen;
+}
+
+const rows = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('[role="listitem"]')];
+const title = (root: HTMLElement) => root.querySelector('.kv-folder-title')!.textContent;
+const scroller = async (root: HTMLElement) => root.querySelector('ion-content')!.getScrollElement();
+
+describe('KelvaronFolderPage', () => {
+  it('shows the root rows, opens a folder with a back chevron, shows an empty folder and goes back', async () => {
+    const screen = await showTab();
+    const root = screen.container;
+    expect(title(root)).toBe('云盘');
+    expect(root.querySelector('[aria-label="返回"]')).toBeNull();
+
+    const readme = rows(root).find((r) => r.textContent?.includes('readme.txt'))!;
+    const name = readme.querySelector('.kv-folder-row-name')!;
+    expect(getComputedStyle(name).color).toBe('rgb(64, 64, 64)');
+    expect(getComputedStyle(name).fontSize).toBe('16px');
+    expect(readme.querySelector('.kv-folder-row-info')!.textContent).toMatch(/^\d+ B {2}\d+ 小时$/);
+    const icon = readme.querySelector('img')!;
+    expect([icon.width, icon.height]).toEqual([35, 35]);
+
+    await screen.getByText('空文件夹').click();
+    await expect.element(screen.getByText('文件夹为空')).toBeVisible();
+    expect(title(root)).toBe('空文件夹');
+    await screen.getByRole('button', { name: '返回' }).click();
+    await expect.element(screen.getByText('readme.txt')).toBeVisible();
+    expect(title(root)).toBe('云盘');
+
+    // A pull-down: the refresher's event reloads the first page and closes the header at once.
+    const since = (await standIn.journal()).at(-1)?.seq ?? 0;
+    const refresher = root.querySelector('ion-refresher')!;
+    const closed = vi.spyOn(refresher, 'complete');
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    expect(closed).toHaveBeenCalledOnce();
+    await expect
+      .poll(async () => (await standIn.journal(since)).filter((e) => e.path === LIST).length)
+      .toBe(1);
+    await expect.element(screen.getByText('readme.txt')).toBeVisible();
+  });
+
+  it('pulls up page after page and keeps only the rows near the viewport built', async () => {
+    await fetch('/__standin/bulk-folder', {
+      method: 'POST',
+      body: JSON.stringify({ name: '很多', count: 200 }),
+    });
+    const screen = await showTab();
+    const root = screen.container;
+    await screen.getByText('很多').click();
+    await expect.element(screen.getByText('条目001.jpg')).toBeVisible();
+    const element = await scroller(root);
+    const list = root.querySelector<HTMLElement>('.kv-folder-list')!;
+    expect(screen.getByText('上拉加载更多').element()).toBeTruthy();
+
+    // Each scroll to the end is one pull-up; each reply adds a page.
+    for (let pages = 1; pages < 10; pages++) {
+      await expect.poll(() => list.style.height).toBe(`${pages * 20 * 66}px`);
+      element.scrollTop = element.scrollHeight;
+      element.dispatchEvent(new Event('scroll'));
+    }
+    await expect.poll(() => list.style.height).toBe(`${200 * 66}px`);
+    expect(rows(root).length).toBeLessThan(40);
+
+    element.scrollTop = 100 * 66;
+    await expect.poll(() => rows(root).some((r) => r.textContent?.includes('条目101'))).toBe(true);
+    expect(rows(root).some((r) => r.textContent?.includes('条目001'))).toBe(false);
+    expect(rows(root).length).toBeLessThan(40);
+  });
+
+  it('the sort menu shows the current order black and the others dimmed, and a choice reloads', async () => {
+    const screen = await showTab();
+    const since = (await standIn.journal()).at(-1)?.seq ?? 0;
+    await screen.getByRole('button', { name: '排序' }).click();
+    const current = screen.getByText('按文件名倒序');
+    await expect.element(current).toBeVisible();
+    const colour = (label: string) =>
+      getComputedStyle(document.querySelector(`ion-item[data-value="${label}"]`)!).color;
+    expect(colour('directory_desc')).toBe('rgb(0, 0, 0)');
+    expect(colour('ctime_asc')).toBe('rgba(0, 0, 0, 0.54)');
+    await screen.getByText('按照创建时间倒序').click();
+    await expect
+      .poll(async () => (await standIn.journal(since)).filter((e) => e.path === LIST).length)
+      .toBe(1);
+    const [sent] = (await standIn.journal(since)).filter((e) => e.path === LIST);
+    expect(JSON.parse(sent.body).orderby).toEqual([['ctime', 'desc']]);
+    await expect.element(screen.getByText('readme.txt')).toBeVisible();
+  });
+});
