@@ -15,6 +15,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // The app is one chunk on purpose (first screen); the database wasm is apart.
+    chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [

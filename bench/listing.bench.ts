@@ -180,14 +180,7 @@ async function scrollThrough(): Promise<{
 }
 
 runBench(async (): Promise<BenchResult> => {
-  const build = import.meta.env.DEV ? 'development (vite dev server)' : 'production (vite build)';
-  benchLog(`app build: ${build}`);
-  if (import.meta.env.DEV) {
-    benchLog(
-      'the first-rows time and script size of unbundled development modules are not those of the ' +
-        'app people get: `node bench/listing.bench.prod.mjs` runs this page on the production build',
-    );
-  }
+  benchLog(`app build: ${import.meta.env.DEV ? 'development' : 'production'}`);
   const folder = `万项-${Date.now()}`;
   const made = performance.now();
   const reply = await fetch('/__standin/bulk-folder', {

@@ -1,14 +1,15 @@
 // `npm run bench [-- NAME...]`: runs each benchmark page bench/<name>.bench.html (all of them when no
-// name is given) in headless Chromium, served by Vite with the stand-in mounted, and prints what the
-// page reports. A page logs readable lines through benchLog() and sets window.benchResult to its
-// figures, which end its output as one line of JSON.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// name is given) in headless Chromium and prints what the page reports. The pages are built with the
+// app as a production build and served by `vite preview` with the stand-in mounted, so the figures
+// are those of the app people get. A page logs readable lines through benchLog() and sets
+// window.benchResult to its figures, which end its output as one line of JSON.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 const BENCH_LINE = '[bench] ';
@@ -42,6 +43,44 @@ function freePort() {
   });
 }
 
+// Resident memory in MB of the bench page's renderer process (the page and its workers), for pages
+// that call window.benchRendererMemoryMb(). Of this browser's renderers (idle ones are kept too) it
+// is the one that has used the most processor time. Read from /proc: null where there is none.
+function rendererMemoryMb() {
+  try {
+    const children = new Map();
+    const renderers = new Map();
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        const status = readFileSync(`/proc/${name}/status`, 'utf8');
+        const ppid = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]);
+        children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+        if (!readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        const [utime, stime] = stat
+          .slice(stat.lastIndexOf(')') + 2)
+          .split(' ')
+          .slice(11, 13);
+        const kb = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0);
+        renderers.set(Number(name), { cpu: Number(utime) + Number(stime), kb });
+      } catch {
+        // The process ended meanwhile.
+      }
+    }
+    let busiest;
+    const ours = [...(children.get(process.pid) ?? [])];
+    for (let pid = ours.pop(); pid !== undefined; pid = ours.pop()) {
+      const r = renderers.get(pid);
+      if (r && (!busiest || r.cpu > busiest.cpu)) busiest = r;
+      ours.push(...(children.get(pid) ?? []));
+    }
+    return busiest ? Math.round(busiest.kb / 1024) : null;
+  } catch {
+    return null;
+  }
+}
+
 async function runOne(context, origin, name) {
   console.log(`== ${name}`);
   const page = await context.newPage();
@@ -51,6 +90,7 @@ async function runOne(context, origin, name) {
     else if (msg.type() === 'error') console.error(`[page] ${text}`);
   });
   page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+  await page.exposeFunction('benchRendererMemoryMb', rendererMemoryMb);
   try {
     await page.goto(`${origin}/bench/${name}.bench.html`);
     const outcome = await (
@@ -84,17 +124,34 @@ process.env.STANDIN_DATA = dataDir;
 mkdirSync(profileDir, { recursive: true });
 
 const port = await freePort();
-const server = await createServer({
+const outDir = mkdtempSync(join(tmpdir(), 'kelvaron-bench-build-'));
+const configFile = join(root, 'vite.config.ts');
+await build({
   root,
-  configFile: join(root, 'vite.config.ts'),
+  configFile,
   logLevel: 'warn',
-  clearScreen: false,
-  server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    // Each page is an extra entry beside the app's own, whose chunks stay as a plain build makes them.
+    rolldownOptions: {
+      input: Object.fromEntries([
+        ['index', join(root, 'index.html')],
+        ...names.map((name) => [`bench-${name}`, join(benchDir, `${name}.bench.html`)]),
+      ]),
+    },
+  },
+});
+const server = await preview({
+  root,
+  configFile,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port, strictPort: true },
 });
 let allRan = true;
 let context;
 try {
-  await server.listen();
   context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
@@ -104,8 +161,9 @@ try {
     allRan = (await runOne(context, `http://127.0.0.1:${port}`, name)) && allRan;
 } finally {
   await context?.close();
-  await server.close();
+  await new Promise((resolve) => server.httpServer.close(resolve));
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(outDir, { recursive: true, force: true });
 }
 // Figures never fail anything; only a benchmark that could not run gives a non-zero status.
 process.exit(allRan ? 0 : 1);

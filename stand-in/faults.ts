@@ -3,7 +3,20 @@ export type FaultKind =
   | { kind: 'status'; status: number; body?: string; contentType?: string }
   | { kind: 'unreadable'; status: number }
   | { kind: 'delay'; ms: number }
-  | { kind: 'reset' };
+  | { kind: 'reset' }
+  // Byte-level faults of the download byte server, taken by its own handler:
+  /** Headers and the first `bytes` body bytes, then the connection drops. */
+  | { kind: 'resetAfter'; bytes: number }
+  /** 200 with the whole body, whatever range was asked for. */
+  | { kind: 'ignoreRange' }
+  /** A 206 whose range starts `by` bytes before the one asked for (its Content-Range says so). */
+  | { kind: 'shiftRange'; by: number }
+  /** The body in pieces of `chunk` bytes, `ms` apart. */
+  | { kind: 'slowBody'; chunk: number; ms: number }
+  /** No content-length; with `endAfter`, the body ends cleanly after that many bytes. */
+  | { kind: 'chunked'; endAfter?: number }
+  /** The byte at file offset `at` goes out flipped. */
+  | { kind: 'corrupt'; at: number };
 
 export type FaultRule = FaultKind & {
   /** Exact path, or a prefix when it ends with "*". */
@@ -12,6 +25,9 @@ export type FaultRule = FaultKind & {
   /** How many matching requests it affects; absent means every one. */
   times?: number;
 };
+
+/** The kinds the server itself carries out before routing; the others belong to their handlers. */
+const SERVER_KINDS: readonly FaultKind['kind'][] = ['status', 'unreadable', 'delay', 'reset'];
 
 export class Faults {
   private rules: FaultRule[] = [];
@@ -24,9 +40,13 @@ export class Faults {
     this.rules = [];
   }
 
-  /** The first live rule for this request, counted as used. */
-  take(method: string, path: string): FaultRule | undefined {
-    const i = this.rules.findIndex((r) => matches(r, method, path));
+  /** The first live rule of one of `kinds` for this request, counted as used. */
+  take(
+    method: string,
+    path: string,
+    kinds: readonly FaultKind['kind'][] = SERVER_KINDS,
+  ): FaultRule | undefined {
+    const i = this.rules.findIndex((r) => kinds.includes(r.kind) && matches(r, method, path));
     if (i < 0) return undefined;
     const rule = this.rules[i];
     if (rule.times !== undefined) {

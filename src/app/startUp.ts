@@ -2,6 +2,8 @@
 import { ApplicationEvent } from '../base/ApplicationEvent.ts';
 import { Common } from '../base/Common.ts';
 import { DbManager } from '../db/DbManager.ts';
+import { OkDownloader } from '../downloader/OkDownloader.ts';
+import { OkUploader } from '../file_uploader/OkUploader.ts';
 import type { Device } from '../platform/device.ts';
 import { device as platformDevice } from '../platform/index.ts';
 import { debugLog } from '../utils/debugLog.ts';
@@ -16,8 +18,8 @@ export async function initEvent(): Promise<void> {
 /** Starts the database and the transfer engines one after another without waiting for any of them. */
 export async function initDb(): Promise<void> {
   quiet('DbManager.init', DbManager.init());
-  // The download engine's OkDownloader.init() and then the upload engine's OkUploader.init() start
-  // here, in that order and not awaited, once those engines exist.
+  quiet('OkDownloader.init', OkDownloader.init());
+  quiet('OkUploader.init', OkUploader.init());
 }
 
 /** Names the storage root and the two download folders below it; creates nothing. */

@@ -1,12 +1,11 @@
 import { reportUncaught } from '../base/reportUncaught.ts';
-import { taskModelTable } from '../downloader/TaskModelTable.ts';
-import { uploadTaskModelTable } from '../file_uploader/UploadTaskModelTable.ts';
+import { TaskModelBean } from '../downloader/TaskModelBean.ts';
+import { UploadTaskModelBean } from '../file_uploader/UploadTaskModelBean.ts';
 import { device } from '../platform/index.ts';
 import { Connection } from './Connection.ts';
 import { DbAdapter } from './DbAdapter.ts';
 import { KelvaronFileBean } from './KelvaronFileBean.ts';
 import { MiniTaskBean } from './MiniTaskBean.ts';
-import { TableBean } from './TableBean.ts';
 import { TaskBean } from './TaskBean.ts';
 
 const DATABASE_NAME = 'kelvaron.db';
@@ -24,8 +23,8 @@ function createTables(adapter: DbAdapter): void {
     new TaskBean(adapter),
     new KelvaronFileBean(adapter),
     new MiniTaskBean(adapter),
-    new TableBean(adapter, taskModelTable),
-    new TableBean(adapter, uploadTaskModelTable),
+    new TaskModelBean(adapter),
+    new UploadTaskModelBean(adapter),
   ];
   for (const bean of beans) bean.createTable(true).catch(reportUncaught);
 }

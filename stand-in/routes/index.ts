@@ -1,7 +1,15 @@
 // Every family of endpoints the stand-in serves; a new family is one module and one line here.
 import type { RouteModule } from '../server.ts';
 import { bulkFolderRoutes } from './bulkFolder.ts';
+import { downloadRoutes } from './download.ts';
 import { driveRoutes } from './drive.ts';
 import { updateRoutes } from './update.ts';
+import { uploadRoutes } from './upload.ts';
 
-export const routeModules: RouteModule[] = [driveRoutes, updateRoutes, bulkFolderRoutes];
+export const routeModules: RouteModule[] = [
+  driveRoutes,
+  updateRoutes,
+  bulkFolderRoutes,
+  downloadRoutes,
+  uploadRoutes,
+];

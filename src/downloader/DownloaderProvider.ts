@@ -1,0 +1,83 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { debugLog } from '../utils/debugLog.ts';
+
+const MASK = '******';
+
+/** Request options that carry the abort signal of a streamed download past axios. */
+export interface StreamFetchOptions {
+  abortSignal?: AbortSignal;
+  cache?: RequestCache;
+}
+
+// Axios re-chunks (and copies) a streamed body whenever it holds a signal of its own, so a
+// download's signal goes to fetch directly: the body then stays the browser's byte stream, which
+// the download reads straight into its buffers.
+const fetchWithAbort = (input: RequestInfo | URL, init?: RequestInit & StreamFetchOptions) => {
+  if (!init?.abortSignal) return fetch(input, init);
+  const { abortSignal, ...rest } = init;
+  return fetch(input, { ...rest, signal: abortSignal });
+};
+
+/** An HTTP client of the worker: fetch underneath, a status outside 200-299 is an error. */
+export function newHttpClient(config: AxiosRequestConfig = {}): AxiosInstance {
+  return axios.create({ adapter: 'fetch', env: { fetch: fetchWithAbort }, ...config });
+}
+
+function maskedHeaders(headers: unknown): Record<string, unknown> {
+  const plain =
+    headers && typeof headers === 'object' && 'toJSON' in headers
+      ? (headers as { toJSON(): Record<string, unknown> }).toJSON()
+      : { ...(headers as Record<string, unknown> | undefined) };
+  for (const key of Object.keys(plain))
+    if (key.toLowerCase() === 'authorization') plain[key] = MASK;
+  return plain;
+}
+
+/** Prints each request, response and error; never a body, never the token. */
+function addLogger(client: AxiosInstance): void {
+  client.interceptors.request.use((options) => {
+    debugLog(
+      'download_request',
+      `${options.method?.toUpperCase()} ${options.url} ${JSON.stringify({
+        responseType: options.responseType,
+        timeout: options.timeout,
+      })} ${JSON.stringify(maskedHeaders(options.headers))}`,
+    );
+    return options;
+  });
+  client.interceptors.response.use(
+    (reply) => {
+      debugLog(
+        'download_response',
+        `${reply.config.url} ${reply.status} ${JSON.stringify(maskedHeaders(reply.headers))}`,
+      );
+      return reply;
+    },
+    (error: unknown) => {
+      const text =
+        error instanceof AxiosError
+          ? `${error.config?.url ?? ''} ${error.code ?? ''} ${error.response?.status ?? ''} ${error.message}`
+          : String(error);
+      debugLog('download_error', text);
+      return Promise.reject(error);
+    },
+  );
+}
+
+/** The worker's client for single-file downloads: JSON headers and the request logger. */
+export class DownloaderProvider {
+  private static _netWorkHolder: DownloaderProvider | undefined;
+
+  static get netWorkHolder(): DownloaderProvider {
+    return (DownloaderProvider._netWorkHolder ??= new DownloaderProvider());
+  }
+
+  readonly client: AxiosInstance;
+
+  private constructor() {
+    this.client = newHttpClient({
+      headers: { accept: 'application/json', 'content-type': 'application/json' },
+    });
+    addLogger(this.client);
+  }
+}

@@ -1,0 +1,220 @@
+// The block upload protocol as the stand-in receives it, driven through the real engine, worker,
+// OPFS and database.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultRule } from '../../stand-in/faults.ts';
+import type { JournalEntry } from '../../stand-in/journal.ts';
+import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
+import { standIn } from '../test/standIn.ts';
+import { OkUploader } from './OkUploader.ts';
+import {
+  cleanFiles,
+  completedUploads,
+  expectStored,
+  fixture,
+  freshStart,
+  protocolRequests,
+  restart,
+  sleep,
+  startEngine,
+  until,
+  type Recorder,
+} from './uploadTesting.ts';
+
+// Diagnostic lines of the database and the engine would drown the test output.
+vi.spyOn(console, 'debug').mockImplementation(() => {});
+
+const MiB = 1024 * 1024;
+const V1_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let recorder: Recorder;
+let serial = 0;
+beforeAll(async () => {
+  await freshStart();
+  recorder = await startEngine();
+});
+beforeEach(async () => {
+  await standIn.reset();
+  const session = await standIn.token();
+  HeaderInterceptor.header = session.token;
+  serial = session.serial;
+});
+afterAll(async () => {
+  restart();
+  await cleanFiles();
+});
+
+/** Uploads a new file of `length` bytes to the root; resolves to the run's end state. */
+async function upload(name: string, length: number) {
+  const { record, bytes } = await fixture(name, length);
+  await OkUploader.enqueue(record);
+  const { state } = await recorder.result(record.path);
+  return { record, bytes, state, requests: await protocolRequests() };
+}
+
+const shape = (requests: JournalEntry[]) =>
+  requests.map((r) => r.path.replace(/\/bput\/[\w-]+\//, '/bput/<ctx>/'));
+
+describe('uploading a file in blocks', () => {
+  it('sends 300,000 bytes as one mkblk and one bput, then mkfile with the last context', async () => {
+    const { record, bytes, state, requests } = await upload('a.bin', 300000);
+    expect(state).toBe(2);
+    const done = await expectStored('a.bin', bytes);
+    const [token, mkblk, bput, mkfile] = requests;
+    expect(requests).toHaveLength(4);
+
+    expect(token.path).toBe('/v3/file/uploadToken');
+    expect(token.tokenSerial).toBe(serial);
+    expect(token.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(token.body).toBe(JSON.stringify({ path: '/', name: 'a.bin', hash: done.hash }));
+
+    const [first, second] = done.replies;
+    expect(mkblk.path).toBe('/upload/mkblk/300000/0');
+    expect(mkblk.headers['content-length']).toBe('262144');
+    expect(mkblk.headers['content-type']).toBe('application/octet-stream');
+    expect(mkblk.headers.uploadbatch).toMatch(V1_UUID);
+    expect(bput.path).toBe(`/upload/bput/${first.ctx}/${first.offset}`);
+    expect(first.offset).toBe(262144);
+    expect(bput.headers['content-length']).toBe(String(300000 - 262144));
+    expect(bput.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(mkfile.path).toBe('/upload/mkfile/300000');
+    expect(mkfile.headers['content-type']).toBe('text/plain;charset=UTF-8');
+    expect(mkfile.body).toBe(second.ctx);
+    for (const r of [mkblk, bput, mkfile]) {
+      expect(r.headers.uploadbatch).toBe(mkblk.headers.uploadbatch);
+      // The upload token itself, without the bearer scheme (the journal masks its value).
+      expect(r.headers.authorization).toBe('<masked>');
+    }
+    expect(recorder.progressOf(record.path)).toEqual([
+      [262144, 300000],
+      [300000, 300000],
+    ]);
+  });
+
+  it('sends a file of two blocks and a byte as three blocks of one batch', async () => {
+    const length = 2 * 4 * MiB + 1;
+    const { record, bytes, state, requests } = await upload('b.bin', length);
+    expect(state).toBe(2);
+    const done = await expectStored('b.bin', bytes);
+    const bputs = Array(15).fill('/upload/bput/<ctx>/');
+    expect(shape(requests).map((p) => p.replace(/\/bput\/<ctx>\/\d+$/, '/bput/<ctx>/'))).toEqual([
+      '/v3/file/uploadToken',
+      '/upload/mkblk/4194304/0',
+      ...bputs,
+      '/upload/mkblk/4194304/1',
+      ...bputs,
+      '/upload/mkblk/1/2',
+      `/upload/mkfile/${length}`,
+    ]);
+    const blocks = requests.slice(1);
+    expect(new Set(blocks.map((r) => r.headers.uploadbatch)).size).toBe(1);
+    expect(blocks.at(-2)!.headers['content-length']).toBe('1');
+    // Each block's last context, in block order.
+    const last = [15, 31, 32].map((i) => done.replies[i]);
+    expect(last.map((r) => r.offset)).toEqual([4 * MiB, 4 * MiB, 1]);
+    expect(requests.at(-1)!.body).toBe(last.map((r) => r.ctx).join(','));
+    const progress = recorder.progressOf(record.path);
+    expect(progress).toHaveLength(33);
+    expect(progress.at(-1)).toEqual([length, length]);
+  });
+
+  it('makes content the drive holds already without sending it', async () => {
+    const { bytes } = await upload('original.bin', 5000);
+    // The same content under another name.
+    const { record } = await fixture('copy.bin', bytes.length, bytes);
+    const since = (await standIn.journal()).at(-1)!.seq;
+    await OkUploader.enqueue(record);
+    expect((await recorder.result(record.path)).state).toBe(2);
+    expect((await protocolRequests(since)).map((r) => r.path)).toEqual(['/v3/file/uploadToken']);
+    expect(recorder.progressOf(record.path)).toEqual([]);
+    const listing = await fetch('/v3/files/list/', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${HeaderInterceptor.header}` },
+      body: JSON.stringify({ parentIdentity: null, start: 0, limit: 100, directory: false }),
+    });
+    const names = ((await listing.json()).dataList as Array<{ name: string }>).map((e) => e.name);
+    expect(names).toEqual(expect.arrayContaining(['original.bin', 'copy.bin']));
+  });
+
+  it.each([
+    ['mkblk', '/upload/mkblk/*', ['mkblk', 'mkblk', 'bput', 'mkfile']],
+    ['bput', '/upload/bput/*', ['mkblk', 'bput', 'bput', 'mkfile']],
+  ])('sends the same slice again after a 204 to %s', async (_, path, steps) => {
+    await standIn.fault({ kind: 'status', status: 204, path, times: 1 });
+    const { bytes, state, requests } = await upload('again.bin', 300000);
+    expect(state).toBe(2);
+    await expectStored('again.bin', bytes);
+    const blocks = requests.slice(1);
+    expect(blocks.map((r) => r.path.split('/')[2])).toEqual(steps);
+    // The repeat is the same request: same path (context and offset), same length.
+    const repeated = blocks.findIndex((r, i) => i > 0 && r.path === blocks[i - 1].path);
+    expect(repeated).toBe(steps.indexOf(path.split('/')[2]) + 1);
+    expect(blocks[repeated].headers['content-length']).toBe(
+      blocks[repeated - 1].headers['content-length'],
+    );
+  });
+});
+
+describe('a run that cannot finish', () => {
+  const failures: Array<[string, FaultRule, string]> = [
+    [
+      'a 404 to the token request',
+      { kind: 'status', status: 404, path: '/v3/file/uploadToken' },
+      'uploadToken',
+    ],
+    ['a 404 to mkblk', { kind: 'status', status: 404, path: '/upload/mkblk/*' }, 'mkblk'],
+    ['a 404 to bput', { kind: 'status', status: 404, path: '/upload/bput/*' }, 'bput'],
+    ['a 404 to mkfile', { kind: 'status', status: 404, path: '/upload/mkfile/*' }, 'mkfile'],
+    ['a reset during bput', { kind: 'reset', path: '/upload/bput/*' }, 'bput'],
+    [
+      'a block reply that is not JSON',
+      {
+        kind: 'status',
+        status: 200,
+        body: 'ok',
+        contentType: 'text/plain',
+        path: '/upload/mkblk/*',
+      },
+      'mkblk',
+    ],
+    [
+      '"created" without the entry',
+      { kind: 'status', status: 200, body: '{"created":true}', path: '/v3/file/uploadToken' },
+      'uploadToken',
+    ],
+  ];
+
+  it.each(failures)('fails on %s and sends nothing after it', async (_, rule, last) => {
+    await standIn.fault(rule);
+    const { record, state, requests } = await upload('fail.bin', 300000);
+    expect(state).toBe(3);
+    expect(requests.at(-1)!.path.split('/').includes(last)).toBe(true);
+    expect(await completedUploads()).toEqual([]);
+    expect((await OkUploader.accessTasks()).find((r) => r.path === record.path)?.state).toBe(3);
+  });
+
+  it('fails an empty file the drive does not hold, without block requests', async () => {
+    const { state, requests } = await upload('empty.bin', 0);
+    expect(state).toBe(3);
+    expect(requests.map((r) => r.path)).toEqual(['/v3/file/uploadToken']);
+  });
+
+  it('stops in the middle of a block when paused and sends nothing more', async () => {
+    // Long enough that the cancel lands while the first bput is out, even on a busy machine.
+    await standIn.fault({ kind: 'delay', ms: 3000, path: '/upload/bput/*' });
+    const { record } = await fixture('paused.bin', 1 * MiB);
+    await OkUploader.enqueue(record);
+    await until(() => recorder.progressOf(record.path).length > 0);
+    await OkUploader.cancel(record);
+    expect((await recorder.result(record.path)).state).toBe(4);
+    await sleep(700);
+    const requests = await protocolRequests();
+    expect(shape(requests)).toEqual([
+      '/v3/file/uploadToken',
+      '/upload/mkblk/1048576/0',
+      '/upload/bput/<ctx>/262144',
+    ]);
+    expect(recorder.progressOf(record.path)).toEqual([[262144, 1048576]]);
+    expect(recorder.results.filter((r) => r.taskId === record.path)).toHaveLength(1);
+    expect((await OkUploader.accessTasks()).find((r) => r.path === record.path)?.state).toBe(4);
+  });
+});

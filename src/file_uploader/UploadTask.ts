@@ -1,0 +1,240 @@
+import type { AxiosResponse } from 'axios';
+import { files } from '../platform/workerFiles.ts';
+import { debugLog } from '../utils/debugLog.ts';
+import { EtagCalculator } from '../utils/EtagCalculator.ts';
+import { Block } from './Block.ts';
+import { ClientProvider } from './ClientProvider.ts';
+import { TaskAction, type UploadTaskMessage } from './protocol.ts';
+import type { Slice } from './Slice.ts';
+import { UploadTaskModel } from './UploadTaskModel.ts';
+import {
+  Maker,
+  MkFileResult,
+  replyObject,
+  UploadData,
+  UploadToken,
+  UploadTx,
+} from './UploadToken.ts';
+
+/** The upload-token address below the API host. */
+export const UPLOAD_TOKEN_PATH = '/v3/file/uploadToken';
+
+/** Raised inside a run once its task is cancelled; the worker reports nothing for it. */
+export class UploadCancelled extends Error {
+  override name = 'UploadCancelled';
+}
+
+/** One upload run in the worker: etag, upload token, blocks and their slices, make-file. */
+export class UploadTask {
+  /** Made when the upload starts; aborting it stops the request in flight. */
+  cancelToken: AbortController | undefined;
+  /** Bytes acknowledged so far. */
+  count: number;
+  /** The file's length. */
+  total: number;
+  /** Called with (count, total) after every acknowledged slice. */
+  onProgress: ((count: number, total: number) => void) | undefined;
+  readonly action = TaskAction.start;
+  private cancelled = false;
+
+  constructor(
+    readonly taskId: string,
+    /** The access token, without "Bearer ". */
+    readonly header: string,
+    readonly apiHost: string,
+    readonly record: UploadTaskModel,
+    count = 0,
+    total = 0,
+  ) {
+    this.count = count;
+    this.total = total;
+  }
+
+  static fromMessage(m: UploadTaskMessage): UploadTask {
+    return new UploadTask(
+      m.taskId,
+      m.header,
+      m.apiHost,
+      new UploadTaskModel(m.record),
+      m.count,
+      m.total,
+    );
+  }
+
+  get isCancelled(): boolean {
+    return this.cancelled;
+  }
+
+  /** Uploads the record's file; a make-file reply, or none when the service answered 2xx without one. */
+  execute(): Promise<MkFileResult | undefined> {
+    return this.upload(this.record.path);
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+    this.cancelToken?.abort();
+  }
+
+  async upload(path: string): Promise<MkFileResult | undefined> {
+    this.cancelToken = new AbortController();
+    try {
+      this.total = await files.length(path);
+      const etag = await EtagCalculator.file(path);
+      this.checkCancelled();
+      const token = await this.requestToken(etag);
+      let result: MkFileResult | undefined;
+      if (token.created) {
+        // The service holds this content already: the file was made without sending it.
+        if (!token.createInfo) throw new Error('The upload token says "created" without the entry');
+        result = new MkFileResult(token.createInfo.hash, '');
+      } else {
+        const blocks = await Block.createBlocks(path);
+        if (!blocks) throw new Error(`An empty file cannot be sent in blocks: ${path}`);
+        const txs = await this.uploadTxs(token, blocks);
+        debugLog('upload_txs', txs.join(','));
+        const sorted = [...txs].sort((a, b) => a.index - b.index);
+        result = await this.mkfile(
+          blocks[0].uploadBatch,
+          need(token.uploadToken, 'uploadToken'),
+          need(token.partUploadUrl, 'partUploadUrl'),
+          await files.length(path),
+          sorted,
+        );
+      }
+      this.checkCancelled();
+      debugLog('upload_result', String(result));
+      return result;
+    } catch (e) {
+      if (!this.cancelled) debugLog('upload_error', String(e));
+      throw this.cancelled ? new UploadCancelled(this.taskId) : e;
+    }
+  }
+
+  /** Every block in order, the next one only when the previous is complete. */
+  async uploadTxs(token: UploadToken, blocks: Block[]): Promise<UploadTx[]> {
+    const txs: UploadTx[] = [];
+    for (const block of blocks) {
+      try {
+        const first = await block.moveToNext();
+        if (!first) throw new Error(`Block ${block.index} has no bytes`);
+        txs.push(await this.makeBlock(new UploadData(token, block), first));
+      } finally {
+        await block.close();
+      }
+    }
+    return txs;
+  }
+
+  /** Opens the block on the server with its first slice, then sends the rest. */
+  async makeBlock(data: UploadData, slice: Slice): Promise<UploadTx> {
+    const { block, token } = data;
+    const url = `${need(token.partUploadUrl, 'partUploadUrl')}/mkblk/${block.size}/${block.index}`;
+    for (;;) {
+      const reply = await this.post(url, slice.toByteArray(), {
+        'content-length': String(slice.length),
+        'Content-Type': 'application/octet-stream',
+        UploadBatch: block.uploadBatch,
+        Authorization: need(token.uploadToken, 'uploadToken'),
+      });
+      // Any other 2xx: the same first slice again, for as long as the server asks.
+      if (reply.status === 200) {
+        return this.uploadNextSlice(data, slice, Maker.fromJson(replyObject(reply.data, 'mkblk')));
+      }
+    }
+  }
+
+  /** Sends one further slice at the maker's context and offset; the server's next maker. */
+  async uploadSlice(data: UploadData, slice: Slice, maker: Maker): Promise<Maker> {
+    const { block, token } = data;
+    const url = `${need(token.partUploadUrl, 'partUploadUrl')}/bput/${maker.ctx}/${maker.offset}`;
+    for (;;) {
+      const reply = await this.post(url, slice.toByteArray(), {
+        'content-length': String(slice.length),
+        UploadBatch: block.uploadBatch,
+        Authorization: need(token.uploadToken, 'uploadToken'),
+      });
+      if (reply.status === 200) {
+        debugLog('upload_slice', String(slice));
+        return Maker.fromJson(replyObject(reply.data, 'bput'));
+      }
+      slice.retry += 1;
+    }
+  }
+
+  /** After an acknowledged slice: counts it, then sends the block's further slices in order. */
+  async uploadNextSlice(data: UploadData, slice: Slice, maker: Maker): Promise<UploadTx> {
+    for (let done = slice; ;) {
+      this.count += done.length;
+      this.checkCancelled();
+      this.onProgress?.(this.count, this.total);
+      const next = await data.block.moveToNext();
+      if (!next) return new UploadTx(maker.ctx, data.block.index);
+      maker = await this.uploadSlice(data, next, maker);
+      done = next;
+    }
+  }
+
+  /** Joins the blocks, in block order, into the file. */
+  async mkfile(
+    batch: string,
+    uploadToken: string,
+    uploadUrl: string,
+    size: number,
+    txs: UploadTx[],
+  ): Promise<MkFileResult | undefined> {
+    const sorted = [...txs].sort((a, b) => a.index - b.index);
+    const reply = await this.post(
+      `${uploadUrl}/mkfile/${size}`,
+      sorted.map((tx) => tx.ctx).join(','),
+      {
+        UploadBatch: batch,
+        Authorization: uploadToken,
+        'Content-Type': 'text/plain;charset=UTF-8',
+      },
+    );
+    return reply.status === 200
+      ? MkFileResult.fromJson(replyObject(reply.data, 'mkfile'))
+      : undefined;
+  }
+
+  private async requestToken(etag: string): Promise<UploadToken> {
+    const body = JSON.stringify({ path: this.record.panPath, name: this.record.name, hash: etag });
+    const reply = await this.post(`${this.apiHost}${UPLOAD_TOKEN_PATH}`, body, {
+      Authorization: `Bearer ${this.header}`,
+    });
+    return UploadToken.fromJson(replyObject(reply.data, 'The upload token reply'));
+  }
+
+  private async post(
+    url: string,
+    body: Uint8Array | string,
+    headers: Record<string, string>,
+  ): Promise<AxiosResponse> {
+    this.checkCancelled();
+    const reply = await ClientProvider.clientProvider.client.post(url, bodyOf(body), {
+      headers,
+      signal: this.cancelToken?.signal,
+    });
+    this.checkCancelled();
+    return reply;
+  }
+
+  private checkCancelled(): void {
+    if (this.cancelled) throw new UploadCancelled(this.taskId);
+  }
+}
+
+/**
+ * A slice goes out as a Blob of exactly its bytes, so the platform sets its length (a stream body
+ * would go out chunked). The Blob copies the bytes out of the block's reused buffer, and the
+ * browser frees that copy with the request: a byte view as the body would leave a copy per
+ * request in the page's memory until its next garbage collection, as much as the whole file.
+ */
+function bodyOf(body: Uint8Array | string): Blob | string {
+  return typeof body === 'string' ? body : new Blob([body as Uint8Array<ArrayBuffer>]);
+}
+
+function need(value: string | undefined, key: string): string {
+  if (value === undefined) throw new TypeError(`The upload token reply has no "${key}"`);
+  return value;
+}
