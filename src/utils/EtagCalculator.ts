@@ -1,4 +1,4 @@
-import { createSHA1, type IHasher } from 'hash-wasm';
+import type { IHasher } from 'hash-wasm';
 import type { ReadHandle } from '../platform/files.ts';
 import { files } from '../platform/workerFiles.ts';
 import { debugLog } from './debugLog.ts';
@@ -13,11 +13,12 @@ const BLOCK = 4 * 1024 * 1024;
 const EMPTY = 'Fto5o-5ea0sNMlW_75VgGJCv2AcJ';
 
 // Hashers are costly to create, so finished ones are kept; each computation takes its own, since
-// several uploads may hash at once in one worker.
+// several uploads may hash at once in one worker. The hashing library loads only when first needed:
+// whole blocks go to WebCrypto, and the workers that import this start with the app.
 const idleHashers: IHasher[] = [];
 
 async function withHasher<T>(work: (hasher: IHasher) => Promise<T>): Promise<T> {
-  const hasher = idleHashers.pop() ?? (await createSHA1());
+  const hasher = idleHashers.pop() ?? (await (await import('hash-wasm')).createSHA1());
   hasher.init();
   try {
     return await work(hasher);

@@ -1,4 +1,3 @@
-import { md5, sha1, sha256 } from 'hash-wasm';
 import type { ReadHandle } from '../../../platform/files.ts';
 import { EtagCalculator } from '../../../utils/EtagCalculator.ts';
 
@@ -32,6 +31,8 @@ function memoryHandle(bytes: Uint8Array): ReadHandle {
 }
 
 async function digestOf(form: DigestForm, bytes: Uint8Array): Promise<string> {
+  // Loaded only for a package check, not with the first screen.
+  const { md5, sha1, sha256 } = await import('hash-wasm');
   switch (form) {
     case 'md5':
       return md5(bytes);
