@@ -207,12 +207,10 @@ describe('a run that cannot finish', () => {
     await OkUploader.cancel(record);
     expect((await recorder.result(record.path)).state).toBe(4);
     await sleep(700);
-    const requests = await protocolRequests();
-    expect(shape(requests)).toEqual([
-      '/v3/file/uploadToken',
-      '/upload/mkblk/1048576/0',
-      '/upload/bput/<ctx>/262144',
-    ]);
+    const sent = shape(await protocolRequests());
+    expect(sent.slice(0, 2)).toEqual(['/v3/file/uploadToken', '/upload/mkblk/1048576/0']);
+    // The first bput may or may not have left before the cancel came; nothing goes after it.
+    expect(sent.slice(2)).toEqual(sent.length > 2 ? ['/upload/bput/<ctx>/262144'] : []);
     expect(recorder.progressOf(record.path)).toEqual([[262144, 1048576]]);
     expect(recorder.results.filter((r) => r.taskId === record.path)).toHaveLength(1);
     expect((await OkUploader.accessTasks()).find((r) => r.path === record.path)?.state).toBe(4);

@@ -7,12 +7,17 @@ import {
   type ToWorker,
   type UploadTaskMessage,
 } from './protocol.ts';
-import { UploadTask } from './UploadTask.ts';
+import type { UploadTask } from './UploadTask.ts';
 
 /** The tasks that run in this worker, by task id. */
 export const mapUploadTask = new Map<string, UploadTask>();
 
-function start(m: UploadTaskMessage, mainPort: MessagePort): void {
+// The task code (HTTP client, etag, blocks) loads with the first task, not with the app's first
+// screen, which starts this worker.
+let taskCode: Promise<typeof import('./UploadTask.ts')> | undefined;
+
+async function start(m: UploadTaskMessage, mainPort: MessagePort): Promise<void> {
+  const { UploadTask } = await (taskCode ??= import('./UploadTask.ts'));
   const task = UploadTask.fromMessage(m);
   debugLog('upload_task', task.record.path);
   mapUploadTask.set(task.taskId, task);
@@ -46,13 +51,20 @@ function cancel(taskId: string, mainPort: MessagePort): void {
 export function upload(mainPort: MessagePort): void {
   const own = new MessageChannel();
   debugLog('upload_worker', 'started');
+  // Messages are handled one after another, so a cancel always finds the task started before it.
+  let handled: Promise<void> = Promise.resolve();
   own.port1.onmessage = ({ data }: MessageEvent<ToWorker>) => {
-    try {
-      if (data.kind === 'task') start(data, mainPort);
-      else if (data.kind === 'action') cancel(data.taskId, mainPort);
-    } catch (e) {
-      debugLog('upload_worker_error', String(e));
-    }
+    handled = handled.then(async () => {
+      try {
+        if (data.kind === 'task') await start(data, mainPort);
+        else if (data.kind === 'action') cancel(data.taskId, mainPort);
+      } catch (e) {
+        debugLog('upload_worker_error', String(e));
+        // A task whose code could not load ends failed rather than waiting for good.
+        if (data.kind === 'task')
+          mainPort.postMessage(new UploadResult(3, data.taskId).toMessage());
+      }
+    });
   };
   mainPort.postMessage({ kind: 'port', port: own.port2 }, [own.port2]);
 }
