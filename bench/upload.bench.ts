@@ -10,6 +10,7 @@ import { setDatabasesDirectoryForTests } from '../src/platform/web/device.ts';
 import { webFiles } from '../src/platform/web/files.ts';
 import { benchLog, mbPerSecond, runBench, type BenchResult } from './benchPage.ts';
 import type { FloorMessage } from './upload.worker.ts';
+import type { Completed as StandInUpload } from '../stand-in/routes/upload.ts';
 
 const MiB = 1024 * 1024;
 const SIZE = 256 * MiB;
@@ -18,17 +19,7 @@ const NAME = 'big.bin';
 const PATH = `${DIR}/${NAME}`;
 const PASSES = 2;
 
-interface Completed {
-  identity: string;
-  name: string;
-  size: number;
-  hash: string;
-  tokenAt: number;
-  firstBlockAt: number;
-  doneAt: number;
-  serverMs: number;
-  mkfileMs: number;
-}
+type Completed = Omit<StandInUpload, 'path' | 'replies'>;
 
 /** The renderer's resident memory (the page and its workers) in MB, as the runner reads it. */
 const rendererMemoryMb = async (): Promise<number | null> =>

@@ -8,21 +8,9 @@ import { webFiles } from '../platform/web/files.ts';
 import { standIn, useStandInSettings as pointSettingsAtStandIn } from '../test/standIn.ts';
 import { OkDownloader } from './OkDownloader.ts';
 import { TaskModel } from './TaskModel.ts';
+import type { MakeSpec } from '../../stand-in/routes/download.ts';
 
-/** An entry for the stand-in to make: a folder, or a file of `size` pseudo-random bytes. */
-export interface MakeSpec {
-  /** Name the result is keyed by, and by which later entries name their folder. */
-  key?: string;
-  /** Key of a folder made earlier in the same call; absent: `parent`. */
-  in?: string;
-  name: string;
-  dir?: boolean;
-  size?: number;
-  /** Bytes computed on demand (for sizes beyond the disk); no "hash". */
-  generated?: boolean;
-  /** A "hash" of null. */
-  noHash?: boolean;
-}
+export type { MakeSpec };
 
 export type MadeEntry = KelvaronFileJson & { identity: string; sha1: string; size: number };
 

@@ -168,7 +168,7 @@ async function serveBytes({ req, res, url, drive, faults }: RawContext): Promise
 }
 
 /** One entry to make: a folder, or a file of `size` pseudo-random bytes. */
-interface MakeSpec {
+export interface MakeSpec {
   /** Name the result is keyed by, and by which later entries name their folder; the name by default. */
   key?: string;
   /** Key of a folder made earlier in the same call; absent: the call's parent. */

@@ -63,7 +63,7 @@ interface Reply {
 }
 
 /** A finished upload, for tests and benchmarks. */
-interface Completed {
+export interface Completed {
   identity: string;
   path: string;
   name: string;
