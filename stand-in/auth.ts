@@ -57,6 +57,12 @@ export class Auth {
   }
 }
 
+/** The stand-in's one account: a setting, demo / demo unless STANDIN_USER / STANDIN_PASSWORD say. */
+export const ACCOUNT = {
+  username: process.env.STANDIN_USER ?? 'demo',
+  password: process.env.STANDIN_PASSWORD ?? 'demo',
+};
+
 const DESTINATION = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
 
 /** The account host's sign-in page: a form that hands the token to the caller's named channel. */
@@ -79,8 +85,8 @@ export function loginPage(query: URLSearchParams): string {
 <body><main>
 <h1>登录 Kelvaron</h1>
 <form id="login">
- <label for="username">账号</label><input id="username" name="username" value="demo" autocomplete="username">
- <label for="password">密码</label><input id="password" name="password" type="password" value="demo" autocomplete="current-password">
+ <label for="username">账号</label><input id="username" name="username" value="${escapeHtml(ACCOUNT.username)}" autocomplete="username">
+ <label for="password">密码</label><input id="password" name="password" type="password" value="${escapeHtml(ACCOUNT.password)}" autocomplete="current-password">
  <button type="submit">登录</button>
  <div id="error"></div>
 </form>
@@ -107,4 +113,8 @@ document.getElementById('login').addEventListener('submit', async (event) => {
 });
 </script>
 </body></html>`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

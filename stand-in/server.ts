@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Auth, loginPage, type Session } from './auth.ts';
+import { ACCOUNT, Auth, loginPage, type Session } from './auth.ts';
 import { Drive } from './drive.ts';
 import { etagOfBuffer } from './etag.ts';
 import { Faults, type FaultRule } from './faults.ts';
@@ -142,7 +142,7 @@ export function createStandIn(options: StandInOptions = {}) {
     }
     if (req.method === 'POST' && path === '/login/session') {
       const form = jsonObject(body);
-      if (form.username !== 'demo' || form.password !== 'demo')
+      if (form.username !== ACCOUNT.username || form.password !== ACCOUNT.password)
         throw new HttpError(401, '账号或密码错误');
       return sendJson(res, 200, { token: auth.issue(1).token });
     }
