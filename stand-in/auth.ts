@@ -1,5 +1,5 @@
 // Bearer tokens of the stand-in: issued by its login page, checked on every API call.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,7 +10,12 @@ export interface Session {
 
 interface Stored {
   serial: number;
+  /** Sessions by the SHA-256 of their token: the tokens themselves are never kept. */
   tokens: Array<[string, Session]>;
+}
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
 }
 
 export class Auth {
@@ -23,14 +28,16 @@ export class Auth {
     if (existsSync(this.file)) {
       const stored = JSON.parse(readFileSync(this.file, 'utf8')) as Stored;
       this.serial = stored.serial;
-      this.tokens = new Map(stored.tokens);
+      // A store of an older form (tokens in the clear) is dropped: its users sign in again.
+      if (stored.tokens.every(([key]) => /^[0-9a-f]{64}$/.test(key)))
+        this.tokens = new Map(stored.tokens);
     }
   }
 
   issue(userIdentity: number): { token: string; serial: number } {
     const token = randomBytes(24).toString('base64url');
     const session = { serial: ++this.serial, userIdentity };
-    this.tokens.set(token, session);
+    this.tokens.set(digest(token), session);
     this.save();
     return { token, serial: session.serial };
   }
@@ -38,12 +45,7 @@ export class Auth {
   /** The session of an "Authorization: Bearer ..." value, or undefined. */
   check(header: string | undefined): Session | undefined {
     if (!header?.startsWith('Bearer ')) return undefined;
-    const given = Buffer.from(header.slice(7));
-    for (const [token, session] of this.tokens) {
-      const known = Buffer.from(token);
-      if (known.length === given.length && timingSafeEqual(known, given)) return session;
-    }
-    return undefined;
+    return this.tokens.get(digest(header.slice(7)));
   }
 
   clear(): void {
