@@ -17,6 +17,7 @@ import {
 } from './downloadTestKit.ts';
 import { OkDownloader } from './OkDownloader.ts';
 import { TaskModel } from './TaskModel.ts';
+import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 
 const { STATE_COMPLETE, STATE_FAIL, STATE_CANCEL, STATE_DOWNLOADING } = TaskModel;
 
@@ -183,6 +184,30 @@ describe('OkDownloader start-up', () => {
     expect((await engine.row(c.identity))?.state).toBe(STATE_FAIL);
     expect(await byteRequests(b.identity)).toEqual([]);
     expect(await byteRequests(c.identity)).toEqual([]);
+  });
+});
+
+describe('OkDownloader before the stored token is read', () => {
+  it('holds the re-queued rows until a token is known, then finishes them', async () => {
+    await engine.start();
+    const [a] = await files(5000);
+    const model = engine.task(a);
+    await faultOn(a, { kind: 'status', status: 503, times: 100 });
+    await OkDownloader.enqueue(model);
+    await engine.settled(a.identity, [STATE_FAIL]);
+    model.state = STATE_DOWNLOADING;
+    await OkDownloader._update(model);
+    await standIn.clearFaults();
+    await standIn.clearJournal();
+
+    await engine.restart(false);
+    await sleep(300);
+    expect((await engine.row(a.identity))?.state).toBe(STATE_DOWNLOADING);
+    expect((await standIn.journal()).filter((e) => e.path === '/v3/file/download')).toEqual([]);
+
+    HeaderInterceptor.header = (await standIn.token()).token;
+    expect((await engine.settled(a.identity)).state).toBe(STATE_COMPLETE);
+    expect(await sha1OfFile(model.path!)).toBe(a.sha1);
   });
 });
 

@@ -208,6 +208,11 @@ export class OkDownloader {
 
   static _nextTask(): void {
     if (OkDownloader._runningTask || !OkDownloader._sendPort || !OkDownloader.queue.length) return;
+    if (HeaderInterceptor.header === undefined) {
+      // Re-queued at start-up before the stored token was read: wait for it, not fail without it.
+      HeaderInterceptor.whenSignedIn(OkDownloader._nextTaskLater);
+      return;
+    }
     const model = OkDownloader.queue.shift()!;
     OkDownloader._runningTask = model;
     try {
@@ -218,6 +223,8 @@ export class OkDownloader {
       reportUncaught(e);
     }
   }
+
+  private static readonly _nextTaskLater = () => OkDownloader._nextTask();
 
   static _buildDownloadTask(model: TaskModel): DownloadTask | DownloadFolderTask {
     const token = HeaderInterceptor.header ?? '';

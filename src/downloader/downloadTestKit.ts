@@ -105,10 +105,10 @@ export class EngineUnderTest {
   private readonly databases = `/db-test/downloads-${crypto.randomUUID()}`;
 
   /** Starts the engine as start-up does: the database first, the engine without waiting. */
-  async start(beforeInit?: () => Promise<void>): Promise<void> {
+  async start(beforeInit?: () => Promise<void>, signedIn = true): Promise<void> {
     setDatabasesDirectoryForTests(this.databases);
     await pointSettingsAtStandIn();
-    HeaderInterceptor.header = (await standIn.token()).token;
+    HeaderInterceptor.header = signedIn ? (await standIn.token()).token : undefined;
     void DbManager.init();
     OkDownloader._fileDownloadCallback = {
       onStateChanged: (m) => this.states.push([m.identity!, m.state!]),
@@ -123,12 +123,12 @@ export class EngineUnderTest {
   }
 
   /** A new page load over the same storage. */
-  async restart(): Promise<void> {
+  async restart(signedIn = true): Promise<void> {
     OkDownloader._resetForTests();
     DbManager._resetForTests();
     this.states.length = 0;
     this.progress.length = 0;
-    await this.start();
+    await this.start(undefined, signedIn);
   }
 
   stop(): void {

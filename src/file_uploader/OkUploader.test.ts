@@ -2,6 +2,7 @@
 // stand-in.
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DbManager } from '../db/DbManager.ts';
+import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import { standIn } from '../test/standIn.ts';
 import { OkUploader } from './OkUploader.ts';
 import { UploadTaskModel } from './UploadTaskModel.ts';
@@ -146,6 +147,22 @@ describe('OkUploader', () => {
     });
     expect(await tokenNames()).toEqual(['r1.bin', 'r3.bin', 'r6.bin']);
     expect((await OkUploader.accessTasks()).map((r) => r.state)).toEqual([2, 2, 2, 3, 4, 2]);
+  });
+
+  it('holds the rows of a restart until the stored token is known, then sends them', async () => {
+    await freshStart();
+    const f = await fixture('later.bin', 1000);
+    f.record.state = 1;
+    await new UploadTaskModelBean(await DbManager.dbAdapter()).insert(f.record);
+    restart();
+    HeaderInterceptor.header = undefined;
+    await OkUploader.init();
+    await sleep(300);
+    expect(await tokenNames()).toEqual([]);
+    HeaderInterceptor.header = (await standIn.token()).token;
+    await until(async () => (await OkUploader.accessTasks())[0]?.state === 2);
+    expect(await tokenNames()).toEqual(['later.bin']);
+    await expectStored('later.bin', f.bytes);
   });
 
   it('reuses the row of a file that is started again', async () => {

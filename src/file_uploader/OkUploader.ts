@@ -188,11 +188,18 @@ export class OkUploader {
 
   private static _nextTask(): void {
     if (OkUploader._runningTask || !OkUploader._sendPort) return;
+    if (HeaderInterceptor.header === undefined) {
+      // Re-queued at start-up before the stored token was read: wait for it, not fail without it.
+      HeaderInterceptor.whenSignedIn(OkUploader._nextTaskLater);
+      return;
+    }
     const record = OkUploader._queue().shift();
     if (!record) return;
     OkUploader._runningTask = record;
     OkUploader._hand(record);
   }
+
+  private static readonly _nextTaskLater = () => OkUploader._nextTask();
 
   /** Gives the task to the worker now, or as soon as the worker's port is known. */
   private static _hand(record: UploadTaskModel): void {
