@@ -9,17 +9,11 @@ import { standIn, useStandInSettings as pointSettingsAtStandIn } from '../test/s
 import { OkUploader, type UploadCallback } from './OkUploader.ts';
 import type { UploadProgress, UploadResult } from './protocol.ts';
 import { UploadTaskModel } from './UploadTaskModel.ts';
+import type { Completed } from '../../stand-in/routes/upload.ts';
 
 export const FILES = '/upload-test/files';
 
-export interface Completed {
-  identity: string;
-  path: string;
-  name: string;
-  size: number;
-  hash: string;
-  replies: Array<{ path: string; ctx: string; offset: number }>;
-}
+export type { Completed };
 
 /** Records the engine's reports in order. */
 export class Recorder implements UploadCallback {
