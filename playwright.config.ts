@@ -1,7 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+import { freePort } from './scripts/freePort.mjs';
 
-const PORT = 4179;
+// scripts/test.mjs hands over a free port; a direct run takes one of its own.
+// Workers load this file again: they inherit the port through the environment.
+const PORT = Number(process.env.E2E_PORT) || (await freePort());
+process.env.E2E_PORT = String(PORT);
 
 export default defineConfig({
   testDir: 'e2e',

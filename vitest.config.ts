@@ -2,6 +2,10 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+import { freePort } from './scripts/freePort.mjs';
+
+// scripts/test.mjs hands over a free port; a direct run takes one of its own.
+const apiPort = Number(process.env.VITEST_BROWSER_PORT) || (await freePort());
 
 export default mergeConfig(
   viteConfig,
@@ -19,6 +23,7 @@ export default mergeConfig(
           launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
         }),
         instances: [{ browser: 'chromium' }],
+        api: { port: apiPort, strictPort: true },
         viewport: { width: 390, height: 844 },
       },
     },

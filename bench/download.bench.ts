@@ -1,7 +1,7 @@
 // Downloads a 512 MiB stand-in file with the app's engine and sets its throughput against curl
 // fetching the same address into a file and the browser's raw OPFS append speed for as many
 // bytes; watches the main thread's longest task and the page's memory meanwhile.
-import { applySettings } from '../src/app/settings.ts';
+import { applySettings } from '../src/net/settings.ts';
 import { DbManager } from '../src/db/DbManager.ts';
 import { OkDownloader } from '../src/downloader/OkDownloader.ts';
 import { TaskModel } from '../src/downloader/TaskModel.ts';

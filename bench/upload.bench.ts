@@ -1,6 +1,6 @@
 // Uploads a 256 MiB OPFS file through the real upload engine (worker, database, block protocol) to
 // the stand-in, and compares it with the same browser posting the same file in one plain request.
-import { loadSettings } from '../src/app/settings.ts';
+import { loadSettings } from '../src/net/settings.ts';
 import { DbManager } from '../src/db/DbManager.ts';
 import { OkUploader } from '../src/file_uploader/OkUploader.ts';
 import type { UploadResult } from '../src/file_uploader/protocol.ts';

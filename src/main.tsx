@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { CrashBoundary } from './app/CrashBoundary.tsx';
 import { installCrashReporting } from './app/crashReport.ts';
 import { KelvaronApp } from './app/KelvaronApp.tsx';
-import { loadSettings } from './app/settings.ts';
+import { loadSettings } from './net/settings.ts';
 import { startJobs } from './app/startUp.ts';
 
 function showFatal(message: string): void {

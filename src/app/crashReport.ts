@@ -1,7 +1,7 @@
 // Crash reports: every uncaught error goes, with its stack trace, to the configured project.
 import { setUncaughtHandler } from '../base/reportUncaught.ts';
 import type { Scope } from '@sentry/browser';
-import { settings } from './settings.ts';
+import { settings } from '../net/settings.ts';
 
 /** The one crash-report client of the page, made at the first report and kept. */
 let _crashReporter: Promise<Scope> | undefined;

@@ -10,7 +10,7 @@ import {
   sha1OfFile,
   until,
   type MadeEntry,
-} from './downloadTestKit.ts';
+} from '../test/downloadTestKit.ts';
 import { OkDownloader } from './OkDownloader.ts';
 import { TaskModel } from './TaskModel.ts';
 

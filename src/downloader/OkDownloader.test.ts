@@ -14,7 +14,7 @@ import {
   sleep,
   until,
   type MadeEntry,
-} from './downloadTestKit.ts';
+} from '../test/downloadTestKit.ts';
 import { OkDownloader } from './OkDownloader.ts';
 import { TaskModel } from './TaskModel.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';

@@ -1,5 +1,5 @@
 import { defer, type Observable } from 'rxjs';
-import { settings } from '../app/settings.ts';
+import { settings } from '../net/settings.ts';
 import { reportUncaught } from '../base/reportUncaught.ts';
 import { DbManager } from '../db/DbManager.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';

@@ -12,7 +12,7 @@ import {
   sourceBytes,
   until,
   type MadeEntry,
-} from './downloadTestKit.ts';
+} from '../test/downloadTestKit.ts';
 import { OkDownloader } from './OkDownloader.ts';
 import { TaskModel } from './TaskModel.ts';
 

@@ -15,7 +15,7 @@ import {
   until,
   type ByteFault,
   type MadeEntry,
-} from './downloadTestKit.ts';
+} from '../test/downloadTestKit.ts';
 import {
   assureClientError,
   ERR_RECEIVE_TIMEOUT,

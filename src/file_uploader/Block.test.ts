@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { webFiles } from '../platform/web/files.ts';
 import { Block } from './Block.ts';
 import type { Slice } from './Slice.ts';
-import { FILES, randomBytes, sameBytes } from './uploadTesting.ts';
+import { FILES, randomBytes, sameBytes } from '../test/uploadTesting.ts';
 
 const MiB = 1024 * 1024;
 const V1_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

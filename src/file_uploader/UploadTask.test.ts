@@ -18,7 +18,7 @@ import {
   startEngine,
   until,
   type Recorder,
-} from './uploadTesting.ts';
+} from '../test/uploadTesting.ts';
 
 // Diagnostic lines of the database and the engine would drown the test output.
 vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -1,4 +1,4 @@
-import { settings } from '../app/settings.ts';
+import { settings } from '../net/settings.ts';
 import { FileHandle } from '../model/FileHandle.ts';
 import { KelvaronFile } from '../model/KelvaronFile.ts';
 import { NetWorkHolder } from '../net/NetWorkHolder.ts';

@@ -1,4 +1,4 @@
-import { settings } from '../app/settings.ts';
+import { settings } from '../net/settings.ts';
 import { asObject, readWhole } from '../model/json.ts';
 import { KelvaronParent } from '../model/KelvaronParent.ts';
 import { NetWorkHolder } from '../net/NetWorkHolder.ts';

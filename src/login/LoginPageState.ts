@@ -1,6 +1,6 @@
 import { PageState } from '../app/PageState.ts';
 import { navigator, type NavigatorState } from '../app/navigator.tsx';
-import { settings } from '../app/settings.ts';
+import { settings } from '../net/settings.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import { secureStore } from '../platform/index.ts';
 import type { Preferences } from '../platform/preferences.ts';

@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { settings } from '../app/settings.ts';
+import { settings } from './settings.ts';
 import { setUncaughtHandler } from '../base/reportUncaught.ts';
 import { standIn, useStandInSettings } from '../test/standIn.ts';
 import { HeaderInterceptor } from './HeaderInterceptor.ts';

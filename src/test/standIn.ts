@@ -1,7 +1,7 @@
 // Test-side handle on the stand-in service running on the test page's own origin.
 import type { FaultRule } from '../../stand-in/faults.ts';
 import type { JournalEntry } from '../../stand-in/journal.ts';
-import { applySettings } from '../app/settings.ts';
+import { applySettings } from '../net/settings.ts';
 
 async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
   const reply = await fetch(`/__standin/${path}`, {

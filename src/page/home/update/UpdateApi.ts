@@ -1,4 +1,4 @@
-import { settings } from '../../../app/settings.ts';
+import { settings } from '../../../net/settings.ts';
 import { NetWorkHolder } from '../../../net/NetWorkHolder.ts';
 import { debugLog } from '../../../utils/debugLog.ts';
 import { UpdateData } from './UpdateData.ts';

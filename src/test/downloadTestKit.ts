@@ -5,9 +5,9 @@ import { KelvaronFile, type KelvaronFileJson } from '../model/KelvaronFile.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import { setDatabasesDirectoryForTests } from '../platform/web/device.ts';
 import { webFiles } from '../platform/web/files.ts';
-import { standIn, useStandInSettings as pointSettingsAtStandIn } from '../test/standIn.ts';
-import { OkDownloader } from './OkDownloader.ts';
-import { TaskModel } from './TaskModel.ts';
+import { standIn, useStandInSettings as pointSettingsAtStandIn } from './standIn.ts';
+import { OkDownloader } from '../downloader/OkDownloader.ts';
+import { TaskModel } from '../downloader/TaskModel.ts';
 import type { MakeSpec } from '../../stand-in/routes/download.ts';
 
 export type { MakeSpec };

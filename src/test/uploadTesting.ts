@@ -5,10 +5,10 @@ import { DbManager } from '../db/DbManager.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import { setDatabasesDirectoryForTests } from '../platform/web/device.ts';
 import { webFiles } from '../platform/web/files.ts';
-import { standIn, useStandInSettings as pointSettingsAtStandIn } from '../test/standIn.ts';
-import { OkUploader, type UploadCallback } from './OkUploader.ts';
-import type { UploadProgress, UploadResult } from './protocol.ts';
-import { UploadTaskModel } from './UploadTaskModel.ts';
+import { standIn, useStandInSettings as pointSettingsAtStandIn } from './standIn.ts';
+import { OkUploader, type UploadCallback } from '../file_uploader/OkUploader.ts';
+import type { UploadProgress, UploadResult } from '../file_uploader/protocol.ts';
+import { UploadTaskModel } from '../file_uploader/UploadTaskModel.ts';
 import type { Completed } from '../../stand-in/routes/upload.ts';
 
 export const FILES = '/upload-test/files';
