@@ -4,13 +4,13 @@
 // are those of the app people get. A page logs readable lines through benchLog() and sets
 // window.benchResult to its figures, which end its output as one line of JSON.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { freePort } from '../scripts/freePort.mjs';
 
 const BENCH_LINE = '[bench] ';
 const TIMEOUT_MS = 15 * 60 * 1000;
@@ -18,7 +18,8 @@ const TIMEOUT_MS = 15 * 60 * 1000;
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = dirname(benchDir);
 // OPFS in an incognito context is many times slower than in a real profile, so keep one.
-const profileDir = join(benchDir, '.profile');
+// BENCH_PROFILE lets two bench runs on one machine keep apart (a profile has one owner).
+const profileDir = process.env.BENCH_PROFILE ?? join(benchDir, '.profile');
 
 const available = readdirSync(benchDir)
   .filter((f) => f.endsWith('.bench.html'))
@@ -31,17 +32,6 @@ if (unknown.length) {
   process.exit(1);
 }
 const names = wanted.length ? wanted : available;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 // Resident memory in MB of the bench page's renderer process (the page and its workers), for pages
 // that call window.benchRendererMemoryMb(). Of this browser's renderers (idle ones are kept too) it
