@@ -113,6 +113,9 @@ export function extOf(name: string): string | null {
 
 type OrderBy = Array<[string, string]>;
 
+/** By code points, so the order is the same on every machine. */
+const compareNames = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
 interface Stored {
   nextId: number;
   rootIdentity: string;
@@ -203,11 +206,15 @@ export class Drive {
     rows.sort((a, b) => {
       for (const [field, direction] of orderby) {
         const sign = direction === 'desc' ? -1 : 1;
-        const av = field === 'directory' ? Number(a.directory) : a.ctime;
-        const bv = field === 'directory' ? Number(b.directory) : b.ctime;
-        if (av !== bv) return (av - bv) * sign;
+        if (field === 'directory') {
+          // The name orders: folders and files apart, each group by name in the pair's direction.
+          const group = Number(a.directory) - Number(b.directory);
+          if (group !== 0) return group * sign;
+          const byName = compareNames(a.name, b.name);
+          if (byName !== 0) return byName * sign;
+        } else if (a.ctime !== b.ctime) return (a.ctime - b.ctime) * sign;
       }
-      return a.id - b.id;
+      return compareNames(a.name, b.name) || a.id - b.id;
     });
     return rows.slice(start, start + limit);
   }

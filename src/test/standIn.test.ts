@@ -57,6 +57,42 @@ describe('stand-in drive', () => {
     expect(desc).toEqual([...byCtime].reverse());
   });
 
+  it.each([
+    { order: 'asc', firstGroup: false },
+    { order: 'desc', firstGroup: true },
+  ])('name order $order: folders and files apart, names in the same direction', async (c) => {
+    const many = await child(null, '大文件夹');
+    const rows = (await list(many.identity, 0, 100, [['directory', c.order]])).dataList;
+    const groups = [
+      rows.filter((r) => r.directory === c.firstGroup),
+      rows.filter((r) => r.directory !== c.firstGroup),
+    ];
+    expect(groups.every((g) => g.length > 1)).toBe(true);
+    expect(rows).toEqual(groups.flat());
+    const byCodePoint = (names: string[]) =>
+      [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    for (const g of groups) {
+      const names = g.map((r) => r.name);
+      const sorted = byCodePoint(names);
+      expect(names).toEqual(c.order === 'asc' ? sorted : sorted.reverse());
+    }
+  });
+
+  it('breaks ties by the later pairs, then by name ascending', async () => {
+    const parent = (await post('/v3/file/', { name: '同时', parent: null })).json.identity;
+    for (const name of ['b', 'c', 'a']) await post('/v3/file/', { name, parent });
+    await standIn.sameTimes(parent, 1_000);
+    const names = async (orderby: string[][]) =>
+      (await list(parent, 0, 100, orderby)).dataList.map((r) => r.name);
+    expect(await names([['ctime', 'desc']])).toEqual(['a', 'b', 'c']);
+    expect(
+      await names([
+        ['ctime', 'asc'],
+        ['directory', 'desc'],
+      ]),
+    ).toEqual(['c', 'b', 'a']);
+  });
+
   it('creates, copies, moves and trashes', async () => {
     const made = await post('/v3/file/', { name: '新建', parent: null });
     expect(made.json).toMatchObject({ name: '新建', directory: true, path: '/新建' });

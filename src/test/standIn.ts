@@ -20,6 +20,8 @@ export const standIn = {
   fault: (rule: FaultRule) => call('POST', 'faults', rule),
   clearFaults: () => call('DELETE', 'faults'),
   token: () => call<{ token: string; serial: number }>('POST', 'token'),
+  /** Gives every entry of a folder the same times. */
+  sameTimes: (parent: string, ctime: number) => call('POST', 'same-times', { parent, ctime }),
   crashes: () => call<Array<{ body: string }>>('GET', 'crashes'),
   etag: async (data: BlobPart) =>
     (await (await fetch('/__standin/etag', { method: 'POST', body: data })).json()).etag as string,

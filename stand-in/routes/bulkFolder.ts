@@ -40,5 +40,16 @@ export const bulkFolderRoutes: RouteModule = {
       drive.save();
       sendJson(res, 200, { identity: folder.identity });
     },
+    /** {parent, ctime} -> {count}: gives every entry of a folder the same times, for order ties. */
+    'POST /__standin/same-times': ({ res, body, drive }) => {
+      const { parent, ctime } = jsonObject(body);
+      const folder = typeof parent === 'string' ? drive.get(parent) : undefined;
+      if (!folder?.directory) throw new HttpError(404, '文件夹不存在');
+      if (!Number.isSafeInteger(ctime)) throw new HttpError(400, 'ctime must be a whole number');
+      const children = drive.children(folder);
+      for (const e of children) e.ctime = e.mtime = e.atime = ctime as number;
+      drive.save();
+      sendJson(res, 200, { count: children.length });
+    },
   },
 };
