@@ -13,6 +13,7 @@ export default mergeConfig(
     optimizeDeps: { include: ['vitest-browser-react'] },
     test: {
       include: ['src/**/*.test.{ts,tsx}'],
+      setupFiles: ['src/test/setup.ts'],
       // One origin, one OPFS and one stand-in for all files: run them one after another.
       fileParallelism: false,
       testTimeout: 20_000,

@@ -2,6 +2,7 @@
 // fetching the same address into a file and the browser's raw OPFS append speed for as many
 // bytes; watches the main thread's longest task and the page's memory meanwhile.
 import { applySettings } from '../src/net/settings.ts';
+import { APP_SCHEMA } from '../src/app/schema.ts';
 import { DbManager } from '../src/db/DbManager.ts';
 import { OkDownloader } from '../src/downloader/OkDownloader.ts';
 import { TaskModel } from '../src/downloader/TaskModel.ts';
@@ -134,6 +135,7 @@ runBench(async () => {
   benchLog(`raw OPFS append (1 MiB):   ${opfs} MB/s`);
 
   setDatabasesDirectoryForTests(`${ROOT}/db`);
+  DbManager.setSchema(APP_SCHEMA);
   void DbManager.init();
   await OkDownloader.init();
   // The dev server compiles the worker's modules on its first start: not part of a download.

@@ -1,6 +1,7 @@
 // Uploads a 256 MiB OPFS file through the real upload engine (worker, database, block protocol) to
 // the stand-in, and compares it with the same browser posting the same file in one plain request.
 import { loadSettings } from '../src/net/settings.ts';
+import { APP_SCHEMA } from '../src/app/schema.ts';
 import { DbManager } from '../src/db/DbManager.ts';
 import { OkUploader } from '../src/file_uploader/OkUploader.ts';
 import type { UploadResult } from '../src/file_uploader/protocol.ts';
@@ -129,6 +130,7 @@ async function main(): Promise<BenchResult> {
       onProgress: () => {},
       onEnqueue: () => {},
     };
+    DbManager.setSchema(APP_SCHEMA);
     void DbManager.init();
     await OkUploader.init();
     await new Promise((r) => setTimeout(r, 1000));

@@ -7,6 +7,7 @@ import { OkUploader } from '../file_uploader/OkUploader.ts';
 import type { Device } from '../platform/device.ts';
 import { device as platformDevice } from '../platform/index.ts';
 import { debugLog } from '../utils/debugLog.ts';
+import { APP_SCHEMA } from './schema.ts';
 
 /** Date-format data for "zh_CN": Intl carries it already; the app's own date texts use en-US anyway. */
 export async function initDateFormatting(): Promise<void> {}
@@ -17,6 +18,7 @@ export async function initEvent(): Promise<void> {
 
 /** Starts the database and the transfer engines one after another without waiting for any of them. */
 export async function initDb(): Promise<void> {
+  DbManager.setSchema(APP_SCHEMA);
   quiet('DbManager.init', DbManager.init());
   quiet('OkDownloader.init', OkDownloader.init());
   quiet('OkUploader.init', OkUploader.init());

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reportUncaught } from '../base/reportUncaught.ts';
+import { setUncaughtHandler } from '../base/reportUncaught.ts';
 import { taskModelTable } from '../downloader/TaskModelTable.ts';
 import { uploadTaskModelTable } from '../file_uploader/UploadTaskModelTable.ts';
 import { setDatabasesDirectoryForTests, webDevice } from '../platform/web/device.ts';
@@ -16,7 +16,8 @@ import { TableBean } from './TableBean.ts';
 import { column, defineTable, type TableDescription } from './TableDescription.ts';
 import { taskTable } from './TaskBean.ts';
 
-vi.mock('../base/reportUncaught.ts', () => ({ reportUncaught: vi.fn() }));
+const reportUncaught = vi.fn();
+setUncaughtHandler(reportUncaught);
 
 const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
 const issued = () =>
@@ -33,9 +34,12 @@ beforeEach(async () => {
   directory = `/db-test/${crypto.randomUUID()}`;
   setDatabasesDirectoryForTests(directory);
   debug.mockClear();
-  vi.mocked(reportUncaught).mockClear();
+  reportUncaught.mockClear();
 });
-afterAll(() => DbManager._resetForTests());
+afterAll(() => {
+  DbManager._resetForTests();
+  setUncaughtHandler(undefined);
+});
 
 /** A restart: the connection and the worker are gone, the file stays. */
 function restart(): void {
@@ -163,7 +167,7 @@ describe('opening the database', () => {
     expect(await columnsOf(db, 'TaskModel')).toEqual(taskModelTable.columns.map((c) => c.name));
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     expect(reportUncaught).toHaveBeenCalledOnce();
-    expect(vi.mocked(reportUncaught).mock.calls[0][0]).toMatchObject({ code: 'SQLITE_ERROR' });
+    expect(reportUncaught.mock.calls[0][0]).toMatchObject({ code: 'SQLITE_ERROR' });
   });
 });
 

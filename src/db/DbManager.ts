@@ -1,38 +1,39 @@
 import { reportUncaught } from '../base/reportUncaught.ts';
-import { TaskModelBean } from '../downloader/TaskModelBean.ts';
-import { UploadTaskModelBean } from '../file_uploader/UploadTaskModelBean.ts';
 import { device } from '../platform/index.ts';
 import { Connection } from './Connection.ts';
 import { DbAdapter } from './DbAdapter.ts';
-import { KelvaronFileBean } from './KelvaronFileBean.ts';
-import { MiniTaskBean } from './MiniTaskBean.ts';
-import { TaskBean } from './TaskBean.ts';
+import { TableBean } from './TableBean.ts';
+import type { TableDescription } from './TableDescription.ts';
 
 const DATABASE_NAME = 'kelvaron.db';
 const SCHEMA_VERSION = 2;
-// Version 1 files lack the download tasks' extension column.
-const UPGRADE_STATEMENT = 'ALTER TABLE TaskModel ADD COLUMN ext text';
+
+/** What the one opening makes: the tables (each only when missing, in order) and the upgrade. */
+export interface DatabaseSchema {
+  readonly tables: readonly TableDescription[];
+  /** Run when a file of an older version is opened. */
+  readonly upgrade: readonly string[];
+}
 
 function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
 }
 
-/** Issues the five create statements in order; none is waited for. */
-function createTables(adapter: DbAdapter): void {
-  const beans = [
-    new TaskBean(adapter),
-    new KelvaronFileBean(adapter),
-    new MiniTaskBean(adapter),
-    new TaskModelBean(adapter),
-    new UploadTaskModelBean(adapter),
-  ];
-  for (const bean of beans) bean.createTable(true).catch(reportUncaught);
+/** Issues the create statements in order; none is waited for. */
+function createTables(adapter: DbAdapter, tables: readonly TableDescription[]): void {
+  for (const table of tables) new TableBean(adapter, table).createTable(true).catch(reportUncaught);
 }
 
 /** Owns the one connection to the app's database and the adapter the engines share. */
 export class DbManager {
   private static adapter: DbAdapter | undefined;
   private static opening: Promise<Connection> | undefined;
+  private static schema: DatabaseSchema | undefined;
+
+  /** Start-up names the schema before anything opens the database. */
+  static setSchema(schema: DatabaseSchema): void {
+    DbManager.schema = schema;
+  }
 
   /** Start-up of the database; nobody waits for it. */
   static async init(): Promise<void> {
@@ -77,18 +78,20 @@ export class DbManager {
   }
 
   private static async openAndCreateTables(): Promise<Connection> {
+    const schema = DbManager.schema;
+    if (!schema) throw new Error('The database is opened before start-up named its schema.');
     const path = joinPath(await device.databasesDirectory(), DATABASE_NAME);
     const connection = await Connection.open(path, {
       version: SCHEMA_VERSION,
       // The schema is made by the create statements below, not here.
       onCreate: () => {},
       onUpgrade: (db) => {
-        db.execute(UPGRADE_STATEMENT).catch(reportUncaught);
+        for (const statement of schema.upgrade) db.execute(statement).catch(reportUncaught);
       },
       onDowngrade: () => {},
       onOpen: () => {},
     });
-    createTables(new DbAdapter(connection));
+    createTables(new DbAdapter(connection), schema.tables);
     return connection;
   }
 }

@@ -11,6 +11,7 @@ import {
 import { chevronBack } from 'ionicons/icons';
 import { usePageState } from '../app/PageState.ts';
 import { useWillPop } from '../app/navigator.tsx';
+import { reportUncaught } from '../base/reportUncaught.ts';
 import { WebLoginView } from '../platform/ui.ts';
 import { _LoginPageState } from './LoginPageState.ts';
 
@@ -34,6 +35,7 @@ export function LoginPage() {
           initialUrl={state.loginUrl}
           channels={state._loginSuccessJavaScriptChannel()}
           trustedOrigin={state.trustedOrigin}
+          onError={reportUncaught}
         />
       </IonContent>
     </IonPage>

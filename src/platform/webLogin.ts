@@ -12,6 +12,8 @@ export interface WebLoginViewProps {
   channels: readonly JavascriptChannel[];
   /** Messages count only while the view's document is on this origin; all others are dropped. */
   trustedOrigin: string;
+  /** Where a channel handler's failure goes: the app's error, not the web page's. */
+  onError: (error: unknown) => void;
 }
 
 /**

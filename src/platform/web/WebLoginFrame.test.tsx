@@ -19,6 +19,9 @@ describe('WebLoginFrame', () => {
           initialUrl="/login?destination=LoginSuccess.postMessage"
           channels={[{ name: 'LoginSuccess', onMessageReceived: (m) => void messages.push(m) }]}
           trustedOrigin={location.origin}
+          onError={(e) => {
+            throw e;
+          }}
         />
       </div>,
     );

@@ -4,17 +4,25 @@ import type { WebLoginViewProps } from '../webLogin.ts';
 import { installChannels } from './webLogin.ts';
 
 /** The web's login view: a frame of the login address, shown once its first page has loaded. */
-export function WebLoginFrame({ initialUrl, channels, trustedOrigin }: WebLoginViewProps) {
+export function WebLoginFrame({ initialUrl, channels, trustedOrigin, onError }: WebLoginViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const current = useRef(channels);
+  const currentOnError = useRef(onError);
   const [loaded, setLoaded] = useState(false);
 
   useLayoutEffect(() => {
     current.current = channels;
+    currentOnError.current = onError;
   });
 
   useLayoutEffect(
-    () => installChannels(frame.current!, () => current.current, trustedOrigin),
+    () =>
+      installChannels(
+        frame.current!,
+        () => current.current,
+        trustedOrigin,
+        (e) => currentOnError.current(e),
+      ),
     [trustedOrigin],
   );
 

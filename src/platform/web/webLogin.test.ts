@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setUncaughtHandler } from '../../base/reportUncaught.ts';
 import type { JavascriptChannel } from '../webLogin.ts';
 import { installChannels } from './webLogin.ts';
 
@@ -9,7 +8,6 @@ type FrameWindow = Window & { LoginSuccess?: Channel };
 const frames: HTMLIFrameElement[] = [];
 afterEach(() => {
   for (const f of frames.splice(0)) f.remove();
-  setUncaughtHandler(undefined);
 });
 
 function loaded(frame: HTMLIFrameElement): Promise<void> {
@@ -21,15 +19,21 @@ async function openFrame(src: string, trustedOrigin = location.origin) {
   frames.push(frame);
   frame.src = src;
   const messages: string[] = [];
+  const errors: unknown[] = [];
   const channels: JavascriptChannel[] = [
     { name: 'LoginSuccess', onMessageReceived: (m) => void messages.push(m) },
   ];
   document.body.append(frame);
-  const undo = installChannels(frame, () => channels, trustedOrigin);
+  const undo = installChannels(
+    frame,
+    () => channels,
+    trustedOrigin,
+    (e) => errors.push(e),
+  );
   // Listening after the channels' own load handler, so they are in place when this resolves.
   await loaded(frame);
   const win = () => frame.contentWindow as FrameWindow;
-  return { frame, messages, channels, undo, win };
+  return { frame, messages, errors, channels, undo, win };
 }
 
 const LOGIN = '/login?destination=LoginSuccess.postMessage';
@@ -71,10 +75,8 @@ describe('the web login frame channels', () => {
     expect(messages).toEqual([]);
   });
 
-  it("a handler's failure is the app's uncaught error, not the web page's", async () => {
-    const caught: unknown[] = [];
-    setUncaughtHandler((e) => caught.push(e));
-    const { channels, win } = await openFrame(LOGIN);
+  it("a handler's failure goes to the app's error handler, not to the web page", async () => {
+    const { channels, win, errors: caught } = await openFrame(LOGIN);
     channels[0].onMessageReceived = () => {
       throw new Error('sync failure');
     };

@@ -1,5 +1,4 @@
 // The web's login view is a frame; its channels are objects put into the frame's window.
-import { reportUncaught } from '../../base/reportUncaught.ts';
 import type { JavascriptChannel } from '../webLogin.ts';
 
 /** The origin of the frame's document right now; undefined when it is not ours to read. */
@@ -14,12 +13,13 @@ function frameOrigin(frame: HTMLIFrameElement): string | undefined {
 /**
  * Puts each channel into the frame's window, again at every load (a new document starts without
  * them). A message counts only when the frame's document is on `trustedOrigin` at the moment of the
- * call; a handler's failure is an uncaught error of the app, not of the web page. Returns the undo.
+ * call; a handler's failure goes to `onError`, never to the web page. Returns the undo.
  */
 export function installChannels(
   frame: HTMLIFrameElement,
   channels: () => readonly JavascriptChannel[],
   trustedOrigin: string,
+  onError: (error: unknown) => void,
 ): () => void {
   let active = true;
 
@@ -29,9 +29,9 @@ export function installChannels(
     if (!channel) return;
     try {
       const running = channel.onMessageReceived(String(message));
-      if (running instanceof Promise) running.catch(reportUncaught);
+      if (running instanceof Promise) running.catch(onError);
     } catch (e) {
-      reportUncaught(e);
+      onError(e);
     }
   };
 
