@@ -116,14 +116,12 @@ describe('FolderBloc', () => {
     expect(seen[2]).toMatchObject({ success: true });
   });
 
-  it('a listing reply of the wrong shape fails with "Fail"', async () => {
-    await standIn.fault({
-      path: LIST,
-      kind: 'status',
-      status: 200,
-      body: '{"parent":null,"dataList":[{"name":5}]}',
-      times: 1,
-    });
+  it.each([
+    ['a number as a name', '{"parent":null,"dataList":[{"name":5}]}'],
+    ['a size beyond the safe integers', '{"parent":null,"dataList":[{"name":"a","size":1e21}]}'],
+    ['a rounded 64-bit time', '{"parent":{"mtime":9007199254740993},"dataList":[]}'],
+  ])('a listing reply with %s fails with "Fail"', async (_, body) => {
+    await standIn.fault({ path: LIST, kind: 'status', status: 200, body, times: 1 });
     const bloc = new FolderBloc();
     const seen = collect(bloc.listResults);
     bloc.listRequests.next(FolderBloc.buildFileListParams(null, 0, 20, INITIAL_ORDER, false));

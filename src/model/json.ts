@@ -35,16 +35,18 @@ function read<T>(
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isWhole = (v: unknown): v is number => Number.isInteger(v);
+// A JavaScript number holds whole numbers exactly only up to 2^53 - 1: anything beyond has already
+// lost digits in the decoding, so it is refused like any value of the wrong kind.
+const isWhole = (v: unknown): v is number => Number.isSafeInteger(v);
 const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
 
 export function readText(map: JsonObject, key: string): string | undefined {
   return read(map, key, isText, 'a text');
 }
 
-/** A JSON number without a fraction part. */
+/** A JSON number without a fraction part, within the safe integers (at most 2^53 - 1 either way). */
 export function readWhole(map: JsonObject, key: string): number | undefined {
-  return read(map, key, isWhole, 'a whole number');
+  return read(map, key, isWhole, 'a safe whole number');
 }
 
 export function readFlag(map: JsonObject, key: string): boolean | undefined {

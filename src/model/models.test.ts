@@ -122,6 +122,26 @@ describe('KelvaronFile', () => {
     expect(KelvaronFile.fromJson({ size: 0, id: -3 })).toMatchObject({ size: 0, id: -3 });
   });
 
+  // Decoded from the reply's text, as the client does: digits beyond 2^53 are already rounded there.
+  it.each([
+    ['{"size":9007199254740991}', 9007199254740991],
+    ['{"size":-9007199254740991}', -9007199254740991],
+    ['{"size":1e3}', 1000],
+    ['{"size":1e21}', undefined],
+    ['{"size":9007199254740992}', undefined],
+    ['{"size":9007199254740993}', undefined],
+    ['{"mtime":-9007199254740992}', undefined],
+    ['{"id":123456789012345678901234567890}', undefined],
+  ])('%s reads only when it is a safe integer', (text, value) => {
+    const json: unknown = JSON.parse(text);
+    if (value === undefined) {
+      expect(() => KelvaronFile.fromJson(json)).toThrow(TypeError);
+      expect(() => KelvaronParent.fromJson({ dataList: [json] })).toThrow(TypeError);
+    } else {
+      expect(KelvaronFile.fromJson(json).size).toBe(value);
+    }
+  });
+
   it.each([null, [], 'x', 3])('refuses %j as a record', (json) => {
     expect(() => KelvaronFile.fromJson(json)).toThrow(TypeError);
   });
@@ -184,7 +204,8 @@ describe('FileHandle', () => {
     expect(handle.toJson()).toEqual({ successCount: count ?? null });
   });
 
-  it('fails on a count with a fraction', () => {
+  it('fails on a count with a fraction or beyond the safe integers', () => {
     expect(() => FileHandle.fromJson({ successCount: 2.5 })).toThrow(TypeError);
+    expect(() => FileHandle.fromJson(JSON.parse('{"successCount":1e21}'))).toThrow(TypeError);
   });
 });
