@@ -20,13 +20,56 @@ describe('settings', () => {
     await expect(loadSettings('/config.json')).rejects.toThrow(message);
   });
 
+  const good = {
+    apiHost: 'https://api.example.com',
+    accountHost: 'https://account.example.com/',
+    clientId: '0123456789ab',
+    crashReportAddress: 'https://0123456789abcdef0123456789abcdef@errors.example.com/12',
+  };
+  const KEY = '0123456789abcdef0123456789abcdef';
+
+  // Plain http only to this machine; the address decides for all three keys alike.
+  it.each([
+    ['https://drive.example.com', true],
+    ['https://203.0.113.5:8443', true],
+    ['http://localhost:4173', true],
+    ['http://127.0.0.1', true],
+    ['http://127.200.3.4:9', true],
+    ['http://127.1', true],
+    ['http://[::1]:5173', true],
+    ['http://drive.example.com', false],
+    ['http://192.168.1.20:4173', false],
+    ['http://128.0.0.1', false],
+    ['http://localhost.example.com', false],
+    ['http://127.0.0.1.nip.io', false],
+    ['http://[::2]', false],
+    ['ws://localhost', false],
+  ])('%s is accepted: %s', (address, accepted) => {
+    const host = new URL(address).host;
+    const variants = [
+      { ...good, apiHost: address },
+      { ...good, accountHost: address },
+      { ...good, crashReportAddress: `${new URL(address).protocol}//${KEY}@${host}/7` },
+    ];
+    for (const [i, settings] of variants.entries()) {
+      const key = ['apiHost', 'accountHost', 'crashReportAddress'][i];
+      if (accepted) expect(() => parseSettings(settings), key).not.toThrow();
+      else expect(() => parseSettings(settings), key).toThrow(new RegExp(`"${key}"`));
+    }
+  });
+
+  it('an insecure service address stops start-up with the settings error', async () => {
+    await standIn.fault({
+      path: '/config.json',
+      kind: 'status',
+      status: 200,
+      body: JSON.stringify({ ...good, apiHost: 'http://drive.example.com' }),
+      times: 1,
+    });
+    await expect(loadSettings('/config.json')).rejects.toThrow(SettingsError);
+  });
+
   it('names the key that is wrong', () => {
-    const good = {
-      apiHost: 'https://api.example.com',
-      accountHost: 'https://account.example.com/',
-      clientId: '0123456789ab',
-      crashReportAddress: 'https://0123456789abcdef0123456789abcdef@errors.example.com/12',
-    };
     expect(parseSettings(good).accountHost).toBe('https://account.example.com');
     expect(() => parseSettings({ ...good, apiHost: 'ftp://x' })).toThrow(/apiHost/);
     expect(() => parseSettings({ ...good, clientId: 'ABC' })).toThrow(SettingsError);

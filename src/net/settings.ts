@@ -47,7 +47,18 @@ export async function loadSettings(url = 'config.json'): Promise<Settings> {
   return current;
 }
 
-function origin(value: unknown, key: string): string {
+/** Hosts that never leave this machine: localhost, 127.0.0.0/8 and [::1]. */
+export function isLoopbackHost(hostname: string): boolean {
+  // URL has already written any IPv4 form (127.1, 2130706433, ...) as four decimal parts.
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** HTTPS, or plain HTTP to this machine (the stand-in during development and tests). */
+export function isSecureAddress(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+}
+
+function secureUrl(value: unknown, key: string): URL {
   if (typeof value !== 'string') throw new SettingsError(`config.json: "${key}" must be a text.`);
   let url: URL;
   try {
@@ -55,10 +66,17 @@ function origin(value: unknown, key: string): string {
   } catch {
     throw new SettingsError(`config.json: "${key}" is not an address: ${value}`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new SettingsError(`config.json: "${key}" must be an http(s) address.`);
+  // The token and the crash reports travel to these hosts: nothing in the clear off this machine.
+  if (!isSecureAddress(url)) {
+    throw new SettingsError(
+      `config.json: "${key}" must be an https address (plain http only for localhost, 127.0.0.0/8 or [::1]).`,
+    );
   }
-  return url.origin;
+  return url;
+}
+
+function origin(value: unknown, key: string): string {
+  return secureUrl(value, key).origin;
 }
 
 export function parseSettings(value: unknown): Settings {
@@ -77,6 +95,7 @@ export function parseSettings(value: unknown): Settings {
       'config.json: "crashReportAddress" must read scheme://KEY@host/PROJECT with a 32-character hex key.',
     );
   }
+  secureUrl(v.crashReportAddress, 'crashReportAddress');
   return {
     apiHost: origin(v.apiHost, 'apiHost'),
     accountHost: origin(v.accountHost, 'accountHost'),

@@ -176,7 +176,11 @@ describe('UpdateDialog', () => {
       '下载失败',
       () => standIn.fault({ path: pkg.address, kind: 'status', status: 404, times: 1 }),
     ],
-    ['a reply without a total length', { downloadAddress: '?chunked=1' }, '安装包不完整'],
+    [
+      'a reply without a total length and another digest',
+      { downloadAddress: '?chunked=1', hash: 'f'.repeat(64) },
+      '安装包校验失败',
+    ],
     ['a digest mismatch', { hash: 'f'.repeat(64) }, '安装包校验失败'],
     ['an etag mismatch', { hash: 'FoZLPWLbbmcq8ZPcf5cN6DVaVVpS9' }, '安装包校验失败'],
     [

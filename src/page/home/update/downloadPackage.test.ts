@@ -46,6 +46,10 @@ describe('package digests', () => {
       ['https://cdn.example.com/k.apk', true],
       ['http://localhost:5173/files/update/k.apk', true],
       ['http://127.0.0.1/k.apk', true],
+      ['http://127.8.9.10:8080/k.apk', true],
+      ['http://[::1]:4173/k.apk', true],
+      ['http://128.0.0.1/k.apk', false],
+      ['http://127.0.0.1.example.com/k.apk', false],
       ['http://cdn.example.com/k.apk', false],
       ['http://localhost.example.com/k.apk', false],
       ['ftp://localhost/k.apk', false],
@@ -69,5 +73,26 @@ describe('downloadPackage', () => {
     expect(await files.length(path)).toBe(pkg.size);
     expect(seen.at(-1)).toBe(100);
     expect(seen.every((p, i) => Number.isInteger(p) && p >= (seen[i - 1] ?? 0))).toBe(true);
+  });
+
+  // "?chunked=1": the stand-in sends the package without a content-length.
+  it.each<[string, () => string, string | undefined]>([
+    ['its sha-256', () => pkg.sha256, undefined],
+    ['its content etag', () => pkg.etag, undefined],
+    ['a name with no digest form', () => 'kelvaron-2.0', undefined],
+    ['another sha-256', () => 'f'.repeat(64), '安装包校验失败'],
+  ])('a reply without a length, checked by %s', async (_, hash, failure) => {
+    const update = new Update({
+      hash: hash(),
+      downloadAddress: `${location.origin}${pkg.address}?chunked=1`,
+    });
+    const download = downloadPackage(update, FOLDER, () => {}, new AbortController().signal);
+    if (failure) {
+      await expect(download).rejects.toThrow(failure);
+      expect(await files.exists(`${FOLDER}/${update.hash}.apk`)).toBe(false);
+    } else {
+      const path = await download;
+      expect(await files.readBytes(path)).toEqual(bytes);
+    }
   });
 });

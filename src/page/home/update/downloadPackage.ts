@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { isSecureAddress } from '../../../net/settings.ts';
 import { joinName } from '../../../platform/files.ts';
 import { files } from '../../../platform/index.ts';
 import { matchesHash } from './packageDigest.ts';
@@ -9,8 +10,6 @@ export class UpdateFailure extends Error {
   override name = 'UpdateFailure';
 }
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 /** Packages come over HTTPS only; plain HTTP is accepted from this machine (the stand-in). */
 export function isSafeAddress(address: string | undefined): boolean {
   if (!address) return false;
@@ -20,7 +19,7 @@ export function isSafeAddress(address: string | undefined): boolean {
   } catch {
     return false;
   }
-  return url.protocol === 'https:' || (url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname));
+  return isSecureAddress(url);
 }
 
 /** The total length the reply announced, or undefined when it gave none. */
@@ -31,8 +30,8 @@ function announcedLength(value: unknown): number | undefined {
 
 /**
  * Downloads the version's package into `folder` as "<hash>.apk", replacing an earlier file, and
- * returns its path. Only a package that arrived whole, over a safe address and matching its
- * "hash" is written.
+ * returns its path. Only a package that arrived over a safe address, whole where its length was
+ * announced, and matching its "hash" is written.
  */
 export async function downloadPackage(
   update: Update,
@@ -58,9 +57,12 @@ export async function downloadPackage(
   }
   const finalAddress = (reply.request as XMLHttpRequest | undefined)?.responseURL;
   if (finalAddress && !isSafeAddress(finalAddress)) throw new UpdateFailure('下载地址不安全');
+  // Without a total length the reply may still be whole: the digest check below decides.
   const total = announcedLength(reply.headers['content-length']);
   const blob = reply.data;
-  if (!total || blob.size !== total) throw new UpdateFailure('安装包不完整');
+  if (blob.size === 0 || (total !== undefined && blob.size !== total)) {
+    throw new UpdateFailure('安装包不完整');
+  }
   if (!(await matchesHash(update.hash, new Uint8Array(await blob.arrayBuffer())))) {
     throw new UpdateFailure('安装包校验失败');
   }
