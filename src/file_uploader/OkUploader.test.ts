@@ -4,11 +4,12 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DbManager } from '../db/DbManager.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import { standIn } from '../test/standIn.ts';
-import { OkUploader } from './OkUploader.ts';
+import { OkUploader, UploadAlreadyStarted } from './OkUploader.ts';
 import { UploadTaskModel } from './UploadTaskModel.ts';
 import { UploadTaskModelBean } from './UploadTaskModelBean.ts';
 import {
   cleanFiles,
+  completedUploads,
   expectStored,
   fixture,
   freshStart,
@@ -177,6 +178,40 @@ describe('OkUploader', () => {
     const rows = await OkUploader.accessTasks();
     expect(rows.map((r) => [r.id, r.path, r.state])).toEqual([[key, record.path, 2]]);
     expect(await tokenNames()).toEqual(['same.bin', 'same.bin']);
+  });
+
+  it('keeps a waiting or running task and its row as they are when its file is started again', async () => {
+    await freshStart();
+    await standIn.fault({ kind: 'delay', ms: 300, path: '/upload/bput/*' });
+    const recorder = await startEngine();
+    const running = await fixture('running.bin', 1 * MiB);
+    const waiting = await fixture('waiting.bin', 1000);
+    const keys = [
+      await OkUploader.enqueue(running.record),
+      await OkUploader.enqueue(waiting.record),
+    ];
+    await until(() => recorder.progressOf(running.record.path).length > 0);
+    for (const [i, { record }] of [running, waiting].entries()) {
+      // Another destination is refused; the same start again (a second tap) is the same task.
+      const elsewhere = new UploadTaskModel({ ...record.toFields(), panPath: '/照片' });
+      await expect(OkUploader.enqueue(elsewhere)).rejects.toThrow(UploadAlreadyStarted);
+      expect(await OkUploader.enqueue(new UploadTaskModel(record.toFields()))).toBe(keys[i]);
+    }
+    const rows = async () =>
+      (await OkUploader.accessTasks()).map((r) => [r.id, r.path, r.panPath, r.state]);
+    expect(await rows()).toEqual([
+      [keys[0], running.record.path, '/', 1],
+      [keys[1], waiting.record.path, '/', 1],
+    ]);
+    await recorder.result(waiting.record.path, 2);
+    expect(await rows()).toEqual([
+      [keys[0], running.record.path, '/', 2],
+      [keys[1], waiting.record.path, '/', 2],
+    ]);
+    expect((await completedUploads()).map((c) => c.path)).toEqual(['/running.bin', '/waiting.bin']);
+    expect(await tokenNames()).toEqual(['running.bin', 'waiting.bin']);
+    expect(recorder.enqueued).toHaveLength(2);
+    expect(recorder.results.map((r) => r.state)).toEqual([2, 2]);
   });
 
   it('hands the task of a worker that died to a fresh worker, and goes on', async () => {

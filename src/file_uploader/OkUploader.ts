@@ -22,6 +22,17 @@ export interface UploadCallback {
   onEnqueue(record: UploadTaskModel): void;
 }
 
+/** A start of a file that is waiting or uploading already, to another destination. */
+export class UploadAlreadyStarted extends Error {
+  override name = 'UploadAlreadyStarted';
+  constructor(path: string) {
+    super(`An upload of ${path} is waiting or running already`);
+  }
+}
+
+const sameDestination = (a: UploadTaskModel, b: UploadTaskModel) =>
+  a.panPath === b.panPath && a.name === b.name;
+
 // A worker that dies before it has announced its port is likely to die again: wait before the next.
 const RESTART_DELAY_MS = 2000;
 
@@ -53,7 +64,10 @@ export class OkUploader {
     })());
   }
 
-  /** Stores a new upload and queues it; resolves to its row's key. */
+  /**
+   * Stores a new upload and queues it; resolves to its row's key. A file that waits or uploads
+   * already keeps its task: the same start resolves to that row's key, another destination fails.
+   */
   static enqueue(record: UploadTaskModel): Promise<number> {
     const run = OkUploader._enqueueChain.then(() => OkUploader._enqueue(record));
     OkUploader._enqueueChain = run.catch(() => undefined);
@@ -168,6 +182,13 @@ export class OkUploader {
 
   private static async _enqueue(record: UploadTaskModel): Promise<number> {
     const existing = await OkUploader._findByPath(record.path);
+    const active = OkUploader._activeTask(record);
+    if (active) {
+      // The file waits or uploads already: that task and its row stay as they are. The same start
+      // again (a second tap) is that task; another destination is refused, never quietly dropped.
+      if (existing?.id !== undefined && sameDestination(active, record)) return existing.id;
+      throw new UploadAlreadyStarted(record.path);
+    }
     let key: number;
     if (existing) {
       // The file was started before: its row is reused, waiting again, so no two rows share a path.
@@ -290,6 +311,14 @@ export class OkUploader {
 
   private static _queue(): UploadTaskModel[] {
     return (OkUploader._readyQueue ??= []);
+  }
+
+  /** The waiting or running task of the record's path, if any. */
+  private static _activeTask(record: UploadTaskModel): UploadTaskModel | undefined {
+    return (
+      OkUploader._queue().find((r) => r.equals(record)) ??
+      OkUploader._inWorker.find((r) => r.equals(record))
+    );
   }
 
   private static _isInWorker(record: UploadTaskModel): boolean {
