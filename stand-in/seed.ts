@@ -1,5 +1,6 @@
 // The demo drive that a fresh stand-in starts with: deep and wide enough to show paging and sorting.
 import { Drive, Entry, stableIdentity } from './drive.ts';
+import { demoVideo, demoVideoSubtitles } from './media/video.ts';
 
 const HOUR = 3600 * 1000;
 
@@ -57,7 +58,8 @@ export function seedDemo(drive: Drive): void {
     file(photos, `风景${i}.jpg`, bytes(`photo${i}`, 20_000 + i * 1000), 100 + i);
 
   const videos = folder(root, '视频', 330);
-  file(videos, '演示视频.mp4', bytes('video', 512_000), 90);
+  file(videos, '演示视频.mp4', demoVideo(), 90);
+  file(videos, '演示视频.srt', demoVideoSubtitles(), 89);
 
   const music = folder(root, '音乐', 320);
   file(music, '轻音乐.mp3', bytes('music', 256_000), 80);

@@ -132,22 +132,30 @@ describe('the service-call rule', () => {
 });
 
 describe('switch-map and flat-map', () => {
-  it('switch-map publishes only the newest Result, though both calls reach the service', async () => {
+  it('switch-map publishes only the second Result, even when the first call finishes first', async () => {
     const since = (await standIn.journal()).at(-1)?.seq ?? 0;
-    // The second call is slower, so the first one finishes first and is still dropped.
-    await standIn.fault({ path: LIST, kind: 'delay', ms: 300, times: 1 });
-    const slowSecond = JSON.stringify({
-      parentIdentity: null,
-      start: 0,
-      limit: 2,
-      directory: false,
-      orderby: [],
-    });
-    await new Promise((r) => setTimeout(r, 0));
-    const events = await run([rootPage(1), slowSecond]);
-    expect(events).toHaveLength(1);
+    const body = (limit: number) =>
+      JSON.stringify({ parentIdentity: null, start: 0, limit, directory: false, orderby: [] });
+    const finished: number[] = [];
+    // The second request waits before it goes out, so the first call is done well before it.
+    const call = async (b: string) => {
+      const limit = JSON.parse(b).limit as number;
+      if (limit === 2) await new Promise((r) => setTimeout(r, 300));
+      await folderName(b);
+      finished.push(limit);
+      return `limit ${limit}`;
+    };
+    const input = new Subject<string>();
+    const seen: Result<string>[] = [];
+    listen(switchMapCalls(input, call, 'withoutStatus'), (r) => seen.push(r));
+    input.next(body(1));
+    input.next(body(2));
+    await expect.poll(() => finished).toEqual([1, 2]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ success: true, data: 'limit 2' });
     const calls = (await standIn.journal(since)).filter((e) => e.path === LIST);
-    expect(calls.map((c) => JSON.parse(c.body).limit)).toEqual(expect.arrayContaining([1, 2]));
+    expect(calls.map((c) => JSON.parse(c.body).limit)).toEqual([1, 2]);
   });
 
   it('flat-map publishes every Result, in the order the calls finish', async () => {

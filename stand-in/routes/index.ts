@@ -5,6 +5,7 @@ import { downloadRoutes } from './download.ts';
 import { driveRoutes } from './drive.ts';
 import { updateRoutes } from './update.ts';
 import { uploadRoutes } from './upload.ts';
+import { videoPreviewRoutes } from './videoPreview.ts';
 
 export const routeModules: RouteModule[] = [
   driveRoutes,
@@ -12,4 +13,5 @@ export const routeModules: RouteModule[] = [
   bulkFolderRoutes,
   downloadRoutes,
   uploadRoutes,
+  videoPreviewRoutes,
 ];
