@@ -1,0 +1,59 @@
+// Test helpers for the video player: the stand-in's demo video, its addresses, waiting on media.
+import { KelvaronFile } from '../model/KelvaronFile.ts';
+import { standIn } from './standIn.ts';
+
+async function post(path: string, token: string, body: unknown): Promise<unknown> {
+  const reply = await fetch(path, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
+  return reply.json();
+}
+
+async function entryNamed(parent: string | null, name: string, token: string) {
+  const listing = (await post('/v3/files/list/', token, {
+    parentIdentity: parent,
+    start: 0,
+    limit: 100,
+    directory: false,
+    orderby: [['directory', 'desc']],
+  })) as { dataList: Array<{ name: string; identity: string }> };
+  const entry = listing.dataList.find((e) => e.name === name);
+  if (!entry) throw new Error(`no ${name} in the stand-in's drive`);
+  return entry;
+}
+
+/** The demo drive's video, as the files tab would hand it to the player. */
+export async function demoVideoFile(token: string): Promise<KelvaronFile> {
+  const folder = await entryNamed(null, '视频', token);
+  return KelvaronFile.fromJson(await entryNamed(folder.identity, '演示视频.mp4', token));
+}
+
+/** Another file of the demo drive (not a video). */
+export async function demoTextFile(token: string): Promise<KelvaronFile> {
+  return KelvaronFile.fromJson(await entryNamed(null, 'readme.txt', token));
+}
+
+/** The stream address the video preview gives for `identity`. */
+export async function playAddress(identity: string, token: string): Promise<string> {
+  const info = (await post('/v3/preview/video', token, { identity })) as { playAddress: string };
+  return info.playAddress;
+}
+
+/** The bytes of the demo video, for local playback. */
+export async function demoVideoBytes(token: string): Promise<Uint8Array> {
+  const file = await demoVideoFile(token);
+  const reply = await fetch(await playAddress(file.identity!, token));
+  return new Uint8Array(await reply.arrayBuffer());
+}
+
+/** Request bodies sent to `path` since the journal's entry `since`. */
+export async function bodiesSent(since: number, path: string): Promise<string[]> {
+  return (await standIn.journal(since)).filter((e) => e.path === path).map((e) => e.body);
+}
+
+export async function lastSeq(): Promise<number> {
+  return (await standIn.journal()).at(-1)?.seq ?? 0;
+}
