@@ -1,11 +1,13 @@
 // The block upload protocol as the stand-in receives it, driven through the real engine, worker,
 // OPFS and database.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../stand-in/faults.ts';
 import type { JournalEntry } from '../../stand-in/journal.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
+import { settings } from '../net/settings.ts';
 import { standIn } from '../test/standIn.ts';
 import { OkUploader } from './OkUploader.ts';
+import { RepeatsExhausted, UploadTask } from './UploadTask.ts';
 import {
   cleanFiles,
   completedUploads,
@@ -214,5 +216,49 @@ describe('a run that cannot finish', () => {
     expect(recorder.progressOf(record.path)).toEqual([[262144, 1048576]]);
     expect(recorder.results.filter((r) => r.taskId === record.path)).toHaveLength(1);
     expect((await OkUploader.accessTasks()).find((r) => r.path === record.path)?.state).toBe(4);
+  });
+});
+
+describe('a service that keeps answering 2xx without 200', () => {
+  const pause = UploadTask.pause;
+  afterEach(() => {
+    UploadTask.pause = pause;
+  });
+
+  /** Runs one task in this page; the pauses it asks for are recorded, not waited. */
+  async function run(name: string) {
+    const pauses: number[] = [];
+    UploadTask.pause = async (ms) => void pauses.push(ms);
+    const { record, bytes } = await fixture(name, 300000);
+    const task = new UploadTask(record.path, HeaderInterceptor.header!, settings().apiHost, record);
+    const outcome = await task.execute().then(
+      () => 'done',
+      (e: unknown) => e,
+    );
+    return {
+      outcome,
+      pauses,
+      bytes,
+      steps: (await protocolRequests()).map((r) => r.path.split('/')[2]),
+    };
+  }
+
+  const growing = [100, 200, 400, 800, 1600, 3200, 3200, 3200];
+
+  it('repeats the request after a growing pause, a bounded number of times, then fails', async () => {
+    await standIn.fault({ kind: 'status', status: 204, path: '/upload/mkblk/*' });
+    const { outcome, pauses, steps } = await run('busy.bin');
+    expect(outcome).toBeInstanceOf(RepeatsExhausted);
+    expect(pauses).toEqual(growing);
+    expect(steps.slice(1)).toEqual(Array(9).fill('mkblk'));
+  });
+
+  it('goes on when the last allowed repeat is answered 200', async () => {
+    await standIn.fault({ kind: 'status', status: 202, path: '/upload/bput/*', times: 8 });
+    const { outcome, pauses, bytes, steps } = await run('late.bin');
+    expect(outcome).toBe('done');
+    expect(pauses).toEqual(growing);
+    expect(steps.slice(1)).toEqual(['mkblk', ...Array(9).fill('bput'), 'mkfile']);
+    await expectStored('late.bin', bytes);
   });
 });

@@ -19,6 +19,25 @@ import {
 /** The upload-token address below the API host. */
 export const UPLOAD_TOKEN_PATH = '/v3/file/uploadToken';
 
+/**
+ * How a 2xx other than 200 to a block request is answered: the same request again after a pause
+ * that doubles from `firstDelayMs` up to `maxDelayMs`, at most `maxRepeats` times; then the run fails.
+ */
+export interface RepeatPolicy {
+  firstDelayMs: number;
+  maxDelayMs: number;
+  maxRepeats: number;
+}
+
+/** The pause before repeat number `repeat` (from 0). */
+export const repeatDelay = (policy: RepeatPolicy, repeat: number): number =>
+  Math.min(policy.maxDelayMs, policy.firstDelayMs * 2 ** repeat);
+
+/** A block request the service kept answering with a 2xx other than 200. */
+export class RepeatsExhausted extends Error {
+  override name = 'RepeatsExhausted';
+}
+
 /** Raised inside a run once its task is cancelled; the worker reports nothing for it. */
 export class UploadCancelled extends Error {
   override name = 'UploadCancelled';
@@ -36,6 +55,10 @@ export class UploadTask {
   onProgress: ((count: number, total: number) => void) | undefined;
   readonly action = TaskAction.start;
   private cancelled = false;
+
+  static repeatPolicy: RepeatPolicy = { firstDelayMs: 100, maxDelayMs: 3200, maxRepeats: 8 };
+  /** Waits `ms`, or less when `signal` aborts; replaceable so that tests need not wait. */
+  static pause: (ms: number, signal: AbortSignal | undefined) => Promise<void> = abortableSleep;
 
   constructor(
     readonly taskId: string,
@@ -129,35 +152,56 @@ export class UploadTask {
   async makeBlock(data: UploadData, slice: Slice): Promise<UploadTx> {
     const { block, token } = data;
     const url = `${need(token.partUploadUrl, 'partUploadUrl')}/mkblk/${block.size}/${block.index}`;
-    for (;;) {
-      const reply = await this.post(url, slice.toByteArray(), {
-        'content-length': String(slice.length),
-        'Content-Type': 'application/octet-stream',
-        UploadBatch: block.uploadBatch,
-        Authorization: need(token.uploadToken, 'uploadToken'),
-      });
-      // Any other 2xx: the same first slice again, for as long as the server asks.
-      if (reply.status === 200) {
-        return this.uploadNextSlice(data, slice, Maker.fromJson(replyObject(reply.data, 'mkblk')));
-      }
-    }
+    const reply = await this.postUntil200('mkblk', url, slice, {
+      'content-length': String(slice.length),
+      'Content-Type': 'application/octet-stream',
+      UploadBatch: block.uploadBatch,
+      Authorization: need(token.uploadToken, 'uploadToken'),
+    });
+    return this.uploadNextSlice(data, slice, Maker.fromJson(replyObject(reply.data, 'mkblk')));
   }
 
   /** Sends one further slice at the maker's context and offset; the server's next maker. */
   async uploadSlice(data: UploadData, slice: Slice, maker: Maker): Promise<Maker> {
     const { block, token } = data;
     const url = `${need(token.partUploadUrl, 'partUploadUrl')}/bput/${maker.ctx}/${maker.offset}`;
-    for (;;) {
-      const reply = await this.post(url, slice.toByteArray(), {
+    const reply = await this.postUntil200(
+      'bput',
+      url,
+      slice,
+      {
         'content-length': String(slice.length),
         UploadBatch: block.uploadBatch,
         Authorization: need(token.uploadToken, 'uploadToken'),
-      });
-      if (reply.status === 200) {
-        debugLog('upload_slice', String(slice));
-        return Maker.fromJson(replyObject(reply.data, 'bput'));
+      },
+      () => (slice.retry += 1),
+    );
+    debugLog('upload_slice', String(slice));
+    return Maker.fromJson(replyObject(reply.data, 'bput'));
+  }
+
+  /**
+   * Sends the slice until the service answers 200. Any other 2xx asks for the same request again:
+   * after a growing pause and a bounded number of times, so a service that keeps asking is not
+   * flooded and the task ends failed instead of spinning for good.
+   */
+  private async postUntil200(
+    what: string,
+    url: string,
+    slice: Slice,
+    headers: Record<string, string>,
+    onRepeat?: () => void,
+  ): Promise<AxiosResponse> {
+    const policy = UploadTask.repeatPolicy;
+    for (let repeat = 0; ; repeat++) {
+      const reply = await this.post(url, slice.toByteArray(), headers);
+      if (reply.status === 200) return reply;
+      if (repeat >= policy.maxRepeats) {
+        throw new RepeatsExhausted(`${what}: still ${reply.status} after ${repeat} repeats`);
       }
-      slice.retry += 1;
+      onRepeat?.();
+      await UploadTask.pause(repeatDelay(policy, repeat), this.cancelToken?.signal);
+      this.checkCancelled();
     }
   }
 
@@ -232,6 +276,18 @@ export class UploadTask {
  */
 function bodyOf(body: Uint8Array | string): Blob | string {
   return typeof body === 'string' ? body : new Blob([body as Uint8Array<ArrayBuffer>]);
+}
+
+function abortableSleep(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
 }
 
 function need(value: string | undefined, key: string): string {
