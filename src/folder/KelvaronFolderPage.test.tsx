@@ -73,7 +73,8 @@ describe('KelvaronFolderPage', () => {
     const screen = await showTab();
     const root = screen.container;
     await screen.getByText('很多').click();
-    await expect.element(screen.getByText('条目001.jpg')).toBeVisible();
+    // The first order lists the names of a group from the last: 条目200 comes first.
+    await expect.element(screen.getByText('条目200.txt')).toBeVisible();
     const element = await scroller(root);
     const list = root.querySelector<HTMLElement>('.kv-folder-list')!;
     expect(screen.getByText('上拉加载更多').element()).toBeTruthy();
