@@ -1,0 +1,18 @@
+/** The kinds of file the picker can be asked for. */
+export type PickKind = 'image' | 'video' | 'any';
+
+/** Bytes of the picked file stored so far, of its whole length. */
+export type PickProgress = (stored: number, total: number) => void;
+
+/** Lets the user choose one file of the device. */
+export interface FilePicker {
+  /**
+   * Asks the user for one file of `kind`; resolves to its path, or undefined when the user
+   * cancels. Where the platform has no path of its own for the file (the web), the file is first
+   * stored in the app's storage, reporting `onProgress`; a pick that cannot be stored fails and
+   * leaves nothing behind.
+   */
+  pickFile(kind: PickKind, onProgress?: PickProgress): Promise<string | undefined>;
+  /** Removes what a pick stored, for a pick that is not used after all; the platform's own files stay. */
+  discard(path: string): Promise<void>;
+}
