@@ -272,6 +272,7 @@ export class Drive {
     return count;
   }
 
+  /** Copies entries, folders with all they hold, into `target`; a name taken there gets "(k)". */
   copy(identities: string[], target: Entry): number {
     let count = 0;
     for (const id of identities) {
@@ -284,16 +285,18 @@ export class Drive {
     return count;
   }
 
+  /**
+   * Moves entries into `target`. An entry that would land in itself, stays where it is, or meets
+   * an entry of its name there is left in place and not counted.
+   */
   move(identities: string[], target: Entry): number {
     let count = 0;
     for (const id of identities) {
       const e = this.get(id);
       if (!e || e.identity === this.rootIdentity || this.isInside(target, e)) continue;
-      if (e.parent !== this.ref(target)) {
-        e.name = this.freeName(target, e.name);
-        e.parent = this.ref(target);
-        this.repath(e, target.path);
-      }
+      if (this.children(target).some((c) => c.name === e.name)) continue;
+      e.parent = this.ref(target);
+      this.repath(e, target.path);
       count++;
     }
     this.save();
