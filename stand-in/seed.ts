@@ -1,5 +1,6 @@
 // The demo drive that a fresh stand-in starts with: deep and wide enough to show paging and sorting.
 import { Drive, Entry, stableIdentity } from './drive.ts';
+import { demoAudio, demoPhotos } from './media/audioPhotos.ts';
 import { demoVideo, demoVideoSubtitles } from './media/video.ts';
 
 const HOUR = 3600 * 1000;
@@ -54,15 +55,17 @@ export function seedDemo(drive: Drive): void {
   folder(archive, '空目录', 800);
 
   const photos = folder(root, '照片', 350);
-  for (let i = 1; i <= 6; i++)
-    file(photos, `风景${i}.jpg`, bytes(`photo${i}`, 20_000 + i * 1000), 100 + i);
+  // Real pictures of a dozen sizes, "photo-NN.ext" seeded as "风景NN.ext".
+  demoPhotos().forEach(({ file: name, bytes: content }, i) =>
+    file(photos, name.replace('photo-', '风景'), content, 100 + i),
+  );
 
   const videos = folder(root, '视频', 330);
   file(videos, '演示视频.mp4', demoVideo(), 90);
   file(videos, '演示视频.srt', demoVideoSubtitles(), 89);
 
   const music = folder(root, '音乐', 320);
-  file(music, '轻音乐.mp3', bytes('music', 256_000), 80);
+  file(music, '轻音乐.mp3', demoAudio(), 80);
 
   folder(root, '空文件夹', 310);
 

@@ -3,6 +3,7 @@ import type { RouteModule } from '../server.ts';
 import { bulkFolderRoutes } from './bulkFolder.ts';
 import { downloadRoutes } from './download.ts';
 import { driveRoutes } from './drive.ts';
+import { mediaPreviewRoutes } from './mediaPreview.ts';
 import { updateRoutes } from './update.ts';
 import { uploadRoutes } from './upload.ts';
 import { videoPreviewRoutes } from './videoPreview.ts';
@@ -13,5 +14,6 @@ export const routeModules: RouteModule[] = [
   bulkFolderRoutes,
   downloadRoutes,
   uploadRoutes,
+  mediaPreviewRoutes,
   videoPreviewRoutes,
 ];

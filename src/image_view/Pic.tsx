@@ -1,0 +1,84 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { usePageState } from '../app/PageState.ts';
+import { files } from '../platform/index.ts';
+import { ImageType } from './ImageViewPageState.ts';
+import { _PicState } from './PicState.ts';
+
+/** One page of the viewer: the image at its own size, scaled down to fit the page. */
+export function Pic({ source, imageType }: { source?: string; imageType: ImageType }) {
+  const state = usePageState(() => new _PicState(source, imageType));
+  const url = state.imageUrl;
+  let content;
+  if (url === undefined) content = <IonSpinner />;
+  else if (imageType === ImageType.local) content = <LocalImage key={url} path={url} />;
+  else content = <DecodedImage key={url} src={url} spinner />;
+  return (
+    <div className="kv-pic" data-testid="pic">
+      {content}
+    </div>
+  );
+}
+
+type Status = 'loading' | 'shown' | 'failed';
+
+/**
+ * An image that shows only once the browser has decoded it off the main thread, so paging onto
+ * a large photo never stalls a frame. The browser's own loading caches what it fetched.
+ */
+function DecodedImage({ src, spinner = false }: { src: string; spinner?: boolean }) {
+  const [status, setStatus] = useState<Status>('loading');
+  const image = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    let live = true;
+    image.current!.decode().then(
+      () => live && setStatus('shown'),
+      () => live && setStatus('failed'),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <>
+      {status !== 'failed' && (
+        <img
+          ref={image}
+          className="kv-pic-image"
+          src={src}
+          alt=""
+          decoding="async"
+          draggable={false}
+          data-status={status}
+        />
+      )}
+      {spinner && status === 'loading' && <IonSpinner className="kv-pic-over" />}
+      {spinner && status === 'failed' && (
+        <IonIcon icon={alertCircle} className="kv-pic-error" aria-label="图片加载失败" />
+      )}
+    </>
+  );
+}
+
+/** A downloaded image read from its file; a file that cannot be read shows nothing. */
+function LocalImage({ path }: { path: string }) {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    let made: string | undefined;
+    files.blob(path).then(
+      (blob) => {
+        if (!live) return;
+        made = URL.createObjectURL(blob);
+        setUrl(made);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  return url === undefined ? null : <DecodedImage src={url} />;
+}

@@ -1,0 +1,44 @@
+import type { Subscription } from 'rxjs';
+import { PageState } from '../app/PageState.ts';
+import { listen } from '../net/serviceCall.ts';
+import { ImageViewBloc } from './ImageViewBloc.ts';
+import { ImageType } from './ImageViewPageState.ts';
+
+/** One page of the viewer: the address of its image, asked for once each time the page is set up. */
+export class _PicState extends PageState {
+  bloc?: ImageViewBloc;
+  /** Net: the address the preview gave; local: the file's path. Unset until known. */
+  imageUrl?: string;
+  private _subscription?: Subscription;
+
+  constructor(
+    readonly source: string | undefined,
+    readonly imageType: ImageType,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    const bloc = (this.bloc = new ImageViewBloc());
+    if (this.imageType === ImageType.net) {
+      // A failed preview leaves the spinner: no message, no retry.
+      this._subscription = listen(
+        bloc.results,
+        (result) => {
+          if (result.success) this.setState(() => (this.imageUrl = result.data));
+        },
+        () => {},
+      );
+      bloc.requests.next(ImageViewBloc.buildParams(this.source));
+    } else {
+      this.setState(() => (this.imageUrl = this.source));
+    }
+  }
+
+  override dispose(): void {
+    this._subscription?.unsubscribe();
+    this._subscription = undefined;
+    this.bloc?.requests.complete();
+    this.bloc = undefined;
+  }
+}
