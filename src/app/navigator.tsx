@@ -157,6 +157,13 @@ export function useWillPop(handler: WillPop): void {
   }, [route]);
 }
 
+/** Whether the route this component belongs to has another route below it, so it can be popped. */
+export function useRouteCanPop(state: NavigatorState = navigator): boolean {
+  const route = useContext(RouteContext);
+  const stack = useSyncExternalStore(state.subscribe, state.snapshot);
+  return route !== undefined && stack.indexOf(route) > 0;
+}
+
 /** Draws the stack: every page stays mounted, only the top one is shown and takes input. */
 export function Navigator({ state = navigator }: { state?: NavigatorState }) {
   const stack = useSyncExternalStore(state.subscribe, state.snapshot);

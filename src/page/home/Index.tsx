@@ -8,6 +8,7 @@ import { listen } from '../../net/serviceCall.ts';
 import { device, packageInfo } from '../../platform/index.ts';
 import type { Device } from '../../platform/device.ts';
 import type { PackageInfoSource } from '../../platform/packageInfo.ts';
+import { DownloadPage } from '../../download/DownloadPage.tsx';
 import { EmptyTabPage } from './EmptyTabPage.tsx';
 import { UpdateBloc } from './update/UpdateBloc.ts';
 import { showUpdateDialog } from './update/UpdateDialogHost.tsx';
@@ -48,7 +49,7 @@ function tabPages(index: Index): ReactElement[] {
     <KelvaronFolderPage key="files" onSelectMode={index.onSelectMode} />,
     // The transfers tab (DownloadPage), the offline tab (Offline, given onOpenFiles) and the
     // account tab (UserPage) take these places when they are built.
-    <EmptyTabPage key="download" />,
+    <DownloadPage key="download" />,
     <EmptyTabPage key="offline" />,
     <EmptyTabPage key="user" />,
   ];

@@ -1,0 +1,97 @@
+import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { navigator, useWillPop } from '../app/navigator.tsx';
+import { usePageState } from '../app/PageState.ts';
+import { Common } from '../base/Common.ts';
+import { iconUrl } from '../base/icons.ts';
+import type { FileEntry } from '../platform/files.ts';
+import { fileOpener, files } from '../platform/index.ts';
+import { sizeText } from '../utils/sizeText.ts';
+import { _LocalDirState } from './_LocalDirState.ts';
+import './LocalDir.css';
+
+const FOLDER_ICON = iconUrl('assets/ic_folder.png');
+
+function extOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 ? name.slice(dot) : '';
+}
+
+/** A local folder and everything below it, opened on a finished folder download. */
+export function LocalDir({ path, create }: { path: string; create?: () => _LocalDirState }) {
+  const state = usePageState(
+    create ?? (() => new _LocalDirState(path, files, fileOpener, () => navigator.pop())),
+  );
+  const list = useRef<HTMLDivElement>(null);
+  useWillPop(() => state.onWillPop());
+  useEffect(() => {
+    state.attachScroller({
+      offset: () => list.current?.scrollTop ?? 0,
+      jumpTo: (offset) => {
+        if (list.current) list.current.scrollTop = offset;
+      },
+    });
+    return () => state.attachScroller(undefined);
+  }, [state]);
+
+  return (
+    <div className="ion-page kv-local-dir" data-testid="local-dir">
+      <IonToolbar className="kv-local-dir-bar">
+        <IonButtons slot="start">
+          <IonButton aria-label="返回" onClick={() => state.onWillPop()}>
+            <IonIcon slot="icon-only" icon={chevronBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle className="kv-local-dir-title">文件查看</IonTitle>
+      </IonToolbar>
+      {state.entries.length > 0 ? (
+        <div ref={list} className="kv-local-dir-list" role="list">
+          {state.entries.map((entry) =>
+            entry.isDirectory ? (
+              <FolderItem key={entry.path} entry={entry} onTap={() => state.openFolder(entry)} />
+            ) : (
+              <FileItem key={entry.path} entry={entry} onTap={() => state.openFile(entry.path)} />
+            ),
+          )}
+        </div>
+      ) : (
+        <div ref={list} className="kv-local-dir-empty">
+          The folder is empty
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A folder row (`_buildFolderItem`). */
+function FolderItem({ entry, onTap }: { entry: FileEntry; onTap: () => void }) {
+  return (
+    <div className="kv-local-row" role="listitem" onClick={onTap}>
+      <img className="kv-local-icon" src={FOLDER_ICON} alt="" draggable={false} />
+      <div className="kv-local-text">
+        <div className="kv-local-folder-name">{entry.name}</div>
+        <div className="kv-local-folder-size">{sizeText(entry.size)}</div>
+      </div>
+      <IonIcon className="kv-local-chevron" icon={chevronForward} aria-hidden />
+    </div>
+  );
+}
+
+/** A file row (`_buildFileItem`). */
+function FileItem({ entry, onTap }: { entry: FileEntry; onTap: () => void }) {
+  return (
+    <div className="kv-local-row" role="listitem" onClick={onTap}>
+      <img
+        className="kv-local-icon"
+        src={iconUrl(Common.selectIcon(extOf(entry.name)))}
+        alt=""
+        draggable={false}
+      />
+      <div className="kv-local-text">
+        <div className="kv-local-file-name">{entry.name}</div>
+        <div className="kv-local-file-size">{sizeText(entry.size)}</div>
+      </div>
+    </div>
+  );
+}
