@@ -5,7 +5,7 @@ import { webFiles } from './files.ts';
 
 afterEach(() => webFiles.delete(PICKED_ROOT));
 
-function bytes(n: number): Uint8Array {
+function bytes(n: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(n);
   for (let i = 0; i < n; i++) out[i] = (i * 7) & 0xff;
   return out;
