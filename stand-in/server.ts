@@ -11,6 +11,7 @@ import { HttpError, jsonObject, readBody, sendJson, sendText } from './http.ts';
 import { Journal } from './journal.ts';
 import { seedDemo } from './seed.ts';
 import { routeModules } from './routes/index.ts';
+import { passwordMatches } from './routes/user.ts';
 
 export interface StandInOptions {
   /** Folder that holds the drive; a fresh temporary one when absent. */
@@ -142,7 +143,8 @@ export function createStandIn(options: StandInOptions = {}) {
     }
     if (req.method === 'POST' && path === '/login/session') {
       const form = jsonObject(body);
-      if (form.username !== ACCOUNT.username || form.password !== ACCOUNT.password)
+      // The password is the account's current one, which the app may have changed.
+      if (form.username !== ACCOUNT.username || !passwordMatches(form.password))
         throw new HttpError(401, '账号或密码错误');
       return sendJson(res, 200, { token: auth.issue(1).token });
     }

@@ -4,6 +4,7 @@ import { LoginPage } from '../login/LoginPage.tsx';
 import { IndexPage } from '../page/home/IndexPage.tsx';
 import { UpdateDialogHost } from '../page/home/update/UpdateDialogHost.tsx';
 import { SplashPage } from '../page/splash/SplashPage.tsx';
+import { watchRefusedSignIn } from '../page/user/loginOut.tsx';
 import { app } from '../platform/index.ts';
 import { ToastHost } from '../widget/toast.tsx';
 import { navigator, Navigator } from './navigator.tsx';
@@ -26,9 +27,12 @@ export function KelvaronApp() {
       if (navigator.depth === 0) app.leaveApp();
     });
     const unlisten = app.onBackButton(() => void navigator.maybePop());
+    // The service refusing the token ends the sign-in: back to the login page.
+    const unwatchSignIn = watchRefusedSignIn();
     return () => {
       unwatch();
       unlisten();
+      unwatchSignIn();
     };
   }, []);
 

@@ -7,6 +7,7 @@ import { mediaPreviewRoutes } from './mediaPreview.ts';
 import { updateRoutes } from './update.ts';
 import { uploadRoutes } from './upload.ts';
 import { videoPreviewRoutes } from './videoPreview.ts';
+import { userRoutes } from './user.ts';
 
 export const routeModules: RouteModule[] = [
   driveRoutes,
@@ -16,4 +17,5 @@ export const routeModules: RouteModule[] = [
   uploadRoutes,
   mediaPreviewRoutes,
   videoPreviewRoutes,
+  userRoutes,
 ];

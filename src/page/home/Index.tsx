@@ -13,6 +13,7 @@ import { EmptyTabPage } from './EmptyTabPage.tsx';
 import { UpdateBloc } from './update/UpdateBloc.ts';
 import { showUpdateDialog } from './update/UpdateDialogHost.tsx';
 import type { Update } from './update/Update.ts';
+import { UserPage } from '../user/UserPage.tsx';
 
 /** A tab of the bottom bar: its label ("text") and its picture ("icon"). */
 export type TabDescriptor = Record<'text' | 'icon', string>;
@@ -51,7 +52,7 @@ function tabPages(index: Index): ReactElement[] {
     // account tab (UserPage) take these places when they are built.
     <DownloadPage key="download" />,
     <EmptyTabPage key="offline" />,
-    <EmptyTabPage key="user" />,
+    <UserPage key="user" />,
   ];
 }
 

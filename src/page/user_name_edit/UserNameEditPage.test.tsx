@@ -1,0 +1,191 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { navigator, Navigator, NavigatorState } from '../../app/navigator.tsx';
+import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
+import { secureStore } from '../../platform/index.ts';
+import { standInAccount, toastText } from '../../test/accountTestKit.ts';
+import { standIn, useStandInSettings } from '../../test/standIn.ts';
+import { ToastHost } from '../../widget/toast.tsx';
+import { Sms } from '../user/Sms.ts';
+import { User } from '../user/User.ts';
+import { UserNameEditPage } from './UserNameEditPage.tsx';
+import { _UserNameEditPageState } from './UserNameEditPageState.ts';
+import { Userype } from './Userype.ts';
+
+let token = '';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const accountCalls = async () =>
+  (await standIn.journal()).filter((e) => e.path.startsWith('/v3/user/'));
+
+beforeAll(async () => {
+  setupIonicReact({ mode: 'md' });
+  await useStandInSettings();
+});
+beforeEach(async () => {
+  await standIn.reset();
+  token = (await standIn.token()).token;
+  await secureStore.set('token', token);
+  HeaderInterceptor.header = token;
+});
+afterEach(() => standIn.clearFaults());
+
+describe('the editor checks what was typed before it sends anything', () => {
+  type Case = [string, Userype, boolean, [string, string, string], string, Sms?];
+  const SMS = new Sms({ session: 's' });
+  const cases: Case[] = [
+    ['an empty nickname', 'name', true, ['', '', ''], '请输入正确的用户名'],
+    ['an empty e-mail', 'email', true, ['', '', ''], '请输入正确的邮箱'],
+    ['an e-mail without "@"', 'email', true, ['mail.example.com', '', ''], '请输入正确的邮箱'],
+    ['no old password', 'pwd', true, ['', 'a', 'a'], '请输入旧密码'],
+    ['no new password', 'pwd', true, ['o', '', 'a'], '请输入新密码'],
+    ['no confirmation', 'pwd', true, ['o', 'x', ''], '请输入确认密码'],
+    ['two new passwords', 'pwd', true, ['o', 'x', 'y'], '新密码不一致'],
+    ['no code requested', 'pwd', false, ['123456', 'p', 'p'], '请先获取验证码'],
+    ['no code', 'pwd', false, ['', 'p', ''], '请输入正确的验证码', SMS],
+    ['no password', 'pwd', false, ['123456', '', ''], '请输入正确的密码', SMS],
+  ];
+
+  it.each(cases)('%s: a toast', async (_, type, byOld, [first, second, third], message, sms) => {
+    const toasts: string[] = [];
+    const state = new _UserNameEditPageState(type, {
+      store: secureStore,
+      nav: new NavigatorState(),
+      toast: (m) => toasts.push(m),
+    });
+    state.initState();
+    Object.assign(state, { byOldPassword: byOld, first, second, third, sms });
+    await state.confirm();
+    await sleep(50);
+    expect(toasts).toEqual([message]);
+    expect(await accountCalls()).toEqual([]);
+    state.dispose();
+  });
+});
+
+async function openEditor(type: Userype) {
+  navigator.configure(() => <p data-testid="profile">profile</p>, {
+    '/MainPage': () => <p>home</p>,
+    '/LoginPage': () => <p data-testid="login-page">login</p>,
+  });
+  await render(
+    <IonApp style={{ width: 390, height: 844 }}>
+      <Navigator />
+      <ToastHost />
+    </IonApp>,
+  );
+  const closed = navigator.push(() => <UserNameEditPage type={type} />);
+  await expect.element(page.getByTestId('user-edit-page')).toBeVisible();
+  // In an object: an async function would wait for the promise it returns.
+  return { closed };
+}
+
+const tap = (label: string) =>
+  [...document.querySelectorAll<HTMLElement>('[data-testid="user-edit-page"] button')]
+    .find((b) => b.textContent === label)!
+    .click();
+const codeButton = () => document.querySelector('[data-testid="code-button"]')?.textContent;
+const atLoginPage = () => document.querySelector('[data-testid="login-page"]') !== null;
+const field = (hint: string, nth = 0) => page.getByPlaceholder(hint).nth(nth);
+
+async function expectSignedIn() {
+  expect(atLoginPage()).toBe(false);
+  expect(page.getByTestId('user-edit-page').query()).not.toBeNull();
+  expect(await secureStore.get('token')).toBe(token);
+  expect(HeaderInterceptor.header).toBe(token);
+}
+
+async function expectSignedOut() {
+  await expect.poll(atLoginPage).toBe(true);
+  expect(navigator.depth).toBe(1);
+  expect(await secureStore.get('token')).toBeUndefined();
+  expect(HeaderInterceptor.header).toBeUndefined();
+}
+
+describe('the account editor', () => {
+  it('an e-mail with "@" anywhere is sent, and the editor closes with the changed record', async () => {
+    const { closed } = await openEditor(Userype.email);
+    expect(page.getByRole('heading').query()?.textContent).toBe('修改邮箱');
+    await field('请输入新邮箱').fill('@');
+    tap('确认修改');
+    const user = await closed;
+    expect(user).toBeInstanceOf(User);
+    expect((user as User).email).toBe('@');
+  });
+
+  it('a failed nickname change closes the editor with nothing', async () => {
+    await standIn.fault({ path: '/v3/user/update', kind: 'status', status: 500, body: '{}' });
+    const { closed } = await openEditor(Userype.name);
+    await field('请输入新昵称').fill('x');
+    tap('确认修改');
+    expect(await closed).toBeUndefined();
+  });
+
+  it('changes the password by the old one: a wrong one is told and nothing else; the right one signs out', async () => {
+    await openEditor(Userype.pwd);
+    await field('请输旧密码').fill('not-it');
+    await field('请输入新密码', 0).fill('n1');
+    await field('请输入新密码', 1).fill('n1');
+    tap('确认修改');
+    await expect.poll(toastText).toBe('旧密码错误');
+    await expectSignedIn();
+
+    await field('请输旧密码').fill('demo');
+    tap('确认修改');
+    await expectSignedOut();
+    expect(await standInAccount.passwordWorks('n1')).toBe(true);
+  });
+
+  it('changes the password by an SMS code, counting down only after a code was sent', async () => {
+    await openEditor(Userype.pwd);
+    tap('验证码更换');
+    await expect.element(field('输入验证码')).toBeVisible();
+    expect(codeButton()).toBe('获取验证码');
+    tap('确认修改');
+    await expect.poll(toastText).toBe('请先获取验证码');
+
+    // A failed request leaves the button idle, to be tapped again at once.
+    await standIn.fault({
+      path: '/v3/user/sendSms/reset',
+      kind: 'status',
+      status: 503,
+      body: '{"message":"短信发送失败"}',
+      times: 1,
+    });
+    tap('获取验证码');
+    await expect.poll(toastText).toBe('短信发送失败');
+    await sleep(1100);
+    expect(codeButton()).toBe('获取验证码');
+
+    tap('获取验证码');
+    await expect.poll(codeButton, { timeout: 3000 }).toBe('119秒后重试');
+    const sent = async () =>
+      (await accountCalls()).filter((e) => e.path === '/v3/user/sendSms/reset').length;
+    expect(await sent()).toBe(2);
+    document.querySelector<HTMLElement>('[data-testid="code-button"]')!.click();
+    await sleep(100);
+    expect(await sent()).toBe(2);
+
+    const { code } = await standInAccount.sms();
+    await field('输入验证码').fill(code === '000000' ? '111111' : '000000');
+    await field('请输入新密码').fill('by-code');
+    tap('确认修改');
+    await expect.poll(toastText).toBe('验证码错误');
+    await expectSignedIn();
+
+    // Switching empties the fields; the new button starts idle; the code's session is kept.
+    tap('旧密码更换');
+    await expect.element(field('请输旧密码')).toHaveValue('');
+    tap('验证码更换');
+    await expect.element(field('输入验证码')).toHaveValue('');
+    expect(codeButton()).toBe('获取验证码');
+    await field('输入验证码').fill(code);
+    await field('请输入新密码').fill('by-code');
+    tap('确认修改');
+    await expectSignedOut();
+    expect(await standInAccount.passwordWorks('by-code')).toBe(true);
+  });
+});

@@ -1,0 +1,30 @@
+// Test-side handle on the stand-in's account: the codes it "sent by SMS" and its record's fields.
+
+async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`/__standin/${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`stand-in ${method} ${path}: ${reply.status}`);
+  return (await reply.json()) as T;
+}
+
+export const standInAccount = {
+  /** The last reset code sent, as the phone would show it. */
+  sms: () => control<{ code: string; session: string; phone: string }>('GET', 'sms'),
+  /** Sets the quota or the nickname of the account. */
+  set: (fields: { spaceUsed?: number; spaceCapacity?: number; name?: string; email?: string }) =>
+    control('POST', 'account', fields),
+  /** Signs in on the stand-in's own login form; resolves to whether the password was taken. */
+  passwordWorks: async (password: string) =>
+    (
+      await fetch('/login/session', {
+        method: 'POST',
+        body: JSON.stringify({ username: 'demo', password }),
+      })
+    ).ok,
+};
+
+/** The message of the toast on screen (the host keeps the last one). */
+export const toastText = () =>
+  (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message;
