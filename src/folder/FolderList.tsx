@@ -3,7 +3,6 @@ import {
   IonInfiniteScroll,
   IonRefresher,
   IonRefresherContent,
-  type InfiniteScrollCustomEvent,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -11,7 +10,11 @@ import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { FolderFooter, type FooterState } from './FolderFooter.tsx';
 import { FolderRow, ROW_HEIGHT } from './FolderRow.tsx';
 import type { _KelvaronFolderPageState } from './KelvaronFolderPageState.ts';
+import { usePullUp } from './usePullUp.ts';
 import { useVisibleRows } from './useVisibleRows.ts';
+
+/** How close to the end of the list a pull-up starts. */
+const THRESHOLD_PX = 60;
 
 /** The list of the files tab: pull down to reload, pull up for the next page, rows built by index. */
 export function FolderList({ state }: { state: _KelvaronFolderPageState }) {
@@ -47,14 +50,17 @@ export function FolderList({ state }: { state: _KelvaronFolderPageState }) {
     state.refreshController.refreshStarted(() => void e.target.complete());
     state._onRefresh();
   };
-  const onInfinite = (e: InfiniteScrollCustomEvent) => {
+  const infinite = useRef<HTMLIonInfiniteScrollElement>(null);
+  const failed = useCallback(() => state.loadMoreFailed, [state]);
+  const load = useCallback(() => {
     setFooter('loading');
     state.refreshController.loadingStarted(() => {
-      void e.target.complete();
+      void infinite.current?.complete();
       setFooter('idle');
     });
     state._onLoading();
-  };
+  }, [state]);
+  const { onInfinite } = usePullUp(content, scrollElement, failed, load, THRESHOLD_PX);
   const onTap = useCallback(
     (entry: KelvaronFile) => {
       if (entry.directory) state._openFolder(entry);
@@ -86,8 +92,12 @@ export function FolderList({ state }: { state: _KelvaronFolderPageState }) {
           <div className="kv-folder-empty">文件夹为空</div>
         )}
         {/* The footer gives the pull-up its height: without one it never fires. */}
-        <IonInfiniteScroll threshold="60px" onIonInfinite={onInfinite}>
-          <FolderFooter state={footer} />
+        <IonInfiniteScroll
+          ref={infinite}
+          threshold={`${THRESHOLD_PX}px`}
+          onIonInfinite={onInfinite}
+        >
+          <FolderFooter state={state.loadMoreFailed ? 'failed' : footer} />
         </IonInfiniteScroll>
       </div>
     </IonContent>

@@ -94,6 +94,57 @@ describe('KelvaronFolderPage', () => {
     expect(rows(root).length).toBeLessThan(40);
   });
 
+  it('a failed later page shows "加载失败" and asks again only for a new pull-up gesture', async () => {
+    await fetch('/__standin/bulk-folder', {
+      method: 'POST',
+      body: JSON.stringify({ name: '很多', count: 200 }),
+    });
+    const screen = await showTab();
+    const root = screen.container;
+    await screen.getByText('很多').click();
+    await expect.element(screen.getByText('条目200.txt')).toBeVisible();
+    const element = await scroller(root);
+    const content = root.querySelector('ion-content')!;
+    const footer = () => root.querySelector('.kv-folder-footer')!.textContent;
+    const since = (await standIn.journal()).at(-1)?.seq ?? 0;
+    const listings = async () =>
+      (await standIn.journal(since)).filter((e) => e.path === LIST).length;
+    // Every later page fails from here on, as it does offline.
+    await standIn.fault({ path: LIST, kind: 'status', status: 503, body: '{}' });
+
+    // The list sits at its end and keeps scrolling (a held finger, momentum): one request only.
+    const scrollAtEnd = async (times: number) => {
+      for (let i = 0; i < times; i++) {
+        element.scrollTop = element.scrollHeight - (i % 2);
+        element.dispatchEvent(new Event('scroll'));
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    await scrollAtEnd(40);
+    await expect.poll(footer).toBe('加载失败');
+    await scrollAtEnd(20);
+    expect(await listings()).toBe(1);
+    expect(footer()).toBe('加载失败');
+    expect(rows(root).length).toBeGreaterThan(0);
+
+    // A new pull-up at the very end (a wheel turn after a pause) asks once more.
+    await new Promise((r) => setTimeout(r, 350));
+    content.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }));
+    content.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }));
+    await expect.poll(listings).toBe(2);
+    await expect.poll(footer).toBe('加载失败');
+
+    // A finger pulling up at the end: this time the page comes and the footer is idle again.
+    await standIn.clearFaults();
+    const touch = (y: number) => [new Touch({ identifier: 1, target: content, clientY: y })];
+    content.dispatchEvent(new TouchEvent('touchstart', { touches: touch(500), bubbles: true }));
+    content.dispatchEvent(new TouchEvent('touchmove', { touches: touch(440), bubbles: true }));
+    await expect.poll(listings).toBe(3);
+    await expect.poll(footer).toBe('上拉加载更多');
+    const list = root.querySelector<HTMLElement>('.kv-folder-list')!;
+    await expect.poll(() => list.style.height).toBe(`${40 * 66}px`);
+  });
+
   it('the sort menu shows the current order black and the others dimmed, and a choice reloads', async () => {
     const screen = await showTab();
     const since = (await standIn.journal()).at(-1)?.seq ?? 0;

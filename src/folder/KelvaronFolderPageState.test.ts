@@ -4,6 +4,7 @@ import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import { OfflineTask } from '../page/offline/OfflineTask.ts';
 import { standIn, useStandInSettings } from '../test/standIn.ts';
 import { LoadingState } from '../widget/Loading.tsx';
+import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { _KelvaronFolderPageState } from './KelvaronFolderPageState.ts';
 import { OrderState, SORT_CHOICES } from './OrderState.ts';
 
@@ -166,7 +167,7 @@ describe('listing', () => {
     await idle(state);
   });
 
-  it('a failed first page shows the failure view and a retry sends the same request; a failed later page changes nothing', async () => {
+  it('a failed first page shows the failure view and a retry sends the same request; a failed later page keeps the list', async () => {
     await standIn.fault({
       path: LIST,
       kind: 'status',
@@ -333,5 +334,162 @@ describe('back', () => {
     await idle(second.state);
     expect(second.state.title).toBe('文档');
     expect((await listingsSent()).length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('a listing that is out', () => {
+  const parents = (state: _KelvaronFolderPageState) => [
+    ...new Set(state.items.map((e) => e.parent ?? null)),
+  ];
+  const lastSeq = async () => (await standIn.journal()).at(-1)?.seq ?? 0;
+  /** The listing bodies received after `from`, once `count` of them are in (a held one comes late). */
+  async function listingsAfter(from: number, count: number): Promise<unknown[]> {
+    const bodies = async () =>
+      (await standIn.journal(from)).filter((e) => e.path === LIST).map((e) => e.body);
+    await expect.poll(async () => (await bodies()).length).toBe(count);
+    return (await bodies()).map((b) => JSON.parse(b));
+  }
+  const settled = async (state: _KelvaronFolderPageState) => {
+    await idle(state);
+    // Past the held reply, which must change nothing.
+    await new Promise((r) => setTimeout(r, 450));
+    expect(state.busy).toBe(false);
+  };
+
+  // Each change starts while the root's first page is held up; its own request goes out at once
+  // and the held reply, arriving later, is never shown.
+  it.each<[string, (s: _KelvaronFolderPageState, docs: KelvaronFile) => void, string, string]>([
+    ['a tap on a folder', (s, docs) => s._openFolder(docs), '文档', 'desc'],
+    ['a sort choice', (s) => s.onSelect('ctime_asc'), '云盘', 'asc'],
+    [
+      'an offline task',
+      (_, docs) => ApplicationEvent.event.fire(new OfflineTask({ saveIdentity: docs.identity })),
+      '文档',
+      'desc',
+    ],
+  ])('%s sends its own request; the old reply is dropped', async (_, change, title, direction) => {
+    const { state } = await openTab();
+    tabs.push(state);
+    const docs = state.items.find((e) => e.name === '文档')!;
+    const from = await lastSeq();
+    await standIn.fault({ path: LIST, kind: 'delay', ms: 400, times: 1 });
+    state._onRefresh();
+    await new Promise((r) => setTimeout(r, 50));
+    change(state, docs);
+    const sent = await listingsAfter(from, 2);
+    const folder = title === '云盘' ? null : docs.identity;
+    expect(sent).toContainEqual(expect.objectContaining({ parentIdentity: folder, start: 0 }));
+    await settled(state);
+    expect(state.title).toBe(title);
+    expect(parents(state)).toEqual([folder]);
+    expect(new Set(state.items.map((e) => e.identity)).size).toBe(state.items.length);
+    expect(state.orderby[0][1]).toBe(direction);
+    expect(state.pageIndex).toBe(1);
+  });
+
+  it("a back step sends its own request while the folder's page is out", async () => {
+    const { state, leaveApp } = await openTab();
+    tabs.push(state);
+    await enter(state, '文档');
+    const docs = state.parentIdentity;
+    const from = await lastSeq();
+    await standIn.fault({ path: LIST, kind: 'delay', ms: 400, times: 1 });
+    state._onRefresh();
+    await new Promise((r) => setTimeout(r, 50));
+    await state.onWillPop();
+    const sent = await listingsAfter(from, 2);
+    expect(sent.map((b) => (b as { parentIdentity: unknown }).parentIdentity).sort()).toEqual(
+      [docs, null].sort(),
+    );
+    await settled(state);
+    expect(parents(state)).toEqual([null]);
+    expect(state.title).toBe('云盘');
+    expect(leaveApp).not.toHaveBeenCalled();
+  });
+
+  it('a pull-down while a later page is out asks for the first page again', async () => {
+    const { state } = await openTab();
+    tabs.push(state);
+    await enter(state, '大文件夹');
+    const from = await lastSeq();
+    await standIn.fault({ path: LIST, kind: 'delay', ms: 400, times: 1 });
+    state._onLoading();
+    await new Promise((r) => setTimeout(r, 50));
+    state._onRefresh();
+    state._onRefresh();
+    const sent = await listingsAfter(from, 2);
+    expect(sent.map((b) => (b as { start: number }).start).sort()).toEqual([0, 20]);
+    await settled(state);
+    expect(state.items).toHaveLength(20);
+    expect(state.pageIndex).toBe(1);
+    state._onLoading();
+    await idle(state);
+    expect(new Set(state.items.map((e) => e.identity)).size).toBe(40);
+  });
+});
+
+describe('the bar while a tapped folder loads', () => {
+  it('names the folder with a back chevron while it loads and after it failed; back returns where it was opened from', async () => {
+    const { state, leaveApp } = await openTab();
+    tabs.push(state);
+    await enter(state, '文档');
+    await standIn.fault({ path: LIST, kind: 'delay', ms: 300, times: 1 });
+    state._openFolder(state.items.find((e) => e.name === '归档')!);
+    expect([state.title, state.showsBack, state.loadingState]).toEqual([
+      '归档',
+      true,
+      LoadingState.loading,
+    ]);
+    await idle(state);
+    expect(state.title).toBe('归档');
+
+    // Back to 文档, then into 归档 again, whose first page now fails.
+    await state.onWillPop();
+    expect(state.title).toBe('文档');
+    await idle(state);
+    await standIn.fault({ path: LIST, kind: 'status', status: 500, body: '{}', times: 1 });
+    state._openFolder(state.items.find((e) => e.name === '归档')!);
+    await idle(state);
+    expect([state.title, state.showsBack, state.loadingState]).toEqual([
+      '归档',
+      true,
+      LoadingState.fail,
+    ]);
+
+    // Back from the failed folder lists 文档, named at once, then the root; only then the app goes.
+    await listingsSent();
+    await state.onWillPop();
+    expect(state.title).toBe('文档');
+    await idle(state);
+    expect(state.items.map((e) => e.name)).toContain('归档');
+    await state.onWillPop();
+    await idle(state);
+    expect([state.title, state.showsBack]).toEqual(['云盘', false]);
+    expect(state.parentIdentity).toBeUndefined();
+    expect(leaveApp).not.toHaveBeenCalled();
+    await state.onWillPop();
+    expect(leaveApp).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a failed later page', () => {
+  it('keeps the list, marks the footer failed and is retried by the next pull-up only', async () => {
+    const { state } = await openTab();
+    tabs.push(state);
+    await enter(state, '大文件夹');
+    await standIn.fault({ path: LIST, kind: 'status', status: 503, body: '{}', times: 1 });
+    state._onLoading();
+    await idle(state);
+    expect([state.loadMoreFailed, state.loadingState, state.items.length, state.pageIndex]).toEqual(
+      [true, LoadingState.success, 20, 1],
+    );
+    await listingsSent();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await listingsSent()).toEqual([]);
+    state._onLoading();
+    expect(state.loadMoreFailed).toBe(false);
+    await idle(state);
+    expect(state.items).toHaveLength(40);
+    expect((await listingsSent()).map((b) => JSON.parse(b).start)).toEqual([20]);
   });
 });

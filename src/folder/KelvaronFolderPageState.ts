@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { PageState } from '../app/PageState.ts';
 import { ApplicationEvent } from '../base/ApplicationEvent.ts';
-import type { KelvaronFile } from '../model/KelvaronFile.ts';
+import { KelvaronFile } from '../model/KelvaronFile.ts';
 import type { KelvaronParent } from '../model/KelvaronParent.ts';
 import type { Result } from '../net/Result.ts';
 import { listen } from '../net/serviceCall.ts';
@@ -36,10 +36,16 @@ export class _KelvaronFolderPageState extends PageState {
   parentIdentity?: string;
   orderby: OrderBy = [['directory', 'desc']];
   loadingState: LoadingState = LoadingState.loading;
-  /** A listing request is out: nothing new is sent until its Result is in. */
+  /** A listing request is out: the same request is not sent again until its Result is in. */
   busy = false;
   orderState: OrderState = OrderState.directory_desc;
+  /** The last later page failed: the footer says so until the next request goes out. */
+  loadMoreFailed = false;
 
+  /** The body of the request whose Result is awaited. */
+  private _pending?: string;
+  /** Where each folder entered by a tap was opened from, and the folder shown there. */
+  private readonly _openedFrom: { identity?: string; folder?: KelvaronFile }[] = [];
   private _offlineTasks?: Subscription;
   private _listResults?: Subscription;
 
@@ -69,28 +75,36 @@ export class _KelvaronFolderPageState extends PageState {
     this._listResults = undefined;
     // The Result of a request still out no longer reaches us; the next mount asks again.
     this.busy = false;
+    this._pending = undefined;
   }
 
+  /**
+   * Asks for the page the state names. The request already out is not sent twice; any other one
+   * (another folder, order or page) goes out at once, and the bloc's switch-map drops the Result
+   * of the one it replaces, so that Result can never fill the list under the new folder.
+   */
   _load(): void {
-    if (this.busy) return;
-    this.busy = true;
-    this.folderBloc.listRequests.next(
-      FolderBloc.buildFileListParams(
-        this.parentIdentity,
-        this.pageIndex,
-        _KelvaronFolderPageState.PAGE_SIZE,
-        this.orderby,
-        false,
-      ),
+    const body = FolderBloc.buildFileListParams(
+      this.parentIdentity,
+      this.pageIndex,
+      _KelvaronFolderPageState.PAGE_SIZE,
+      this.orderby,
+      false,
     );
+    if (this.busy && body === this._pending) return;
+    this.busy = true;
+    this._pending = body;
+    if (this.loadMoreFailed) this.setState(() => (this.loadMoreFailed = false));
+    this.folderBloc.listRequests.next(body);
   }
 
   private _onListResult(result: Result<KelvaronParent>): void {
-    this.busy = false;
     if (!result.success) {
-      if (this.pageIndex === 0) this.setState(() => (this.loadingState = LoadingState.fail));
+      this._onListError();
       return;
     }
+    this.busy = false;
+    this._pending = undefined;
     if (this.pageIndex === 0) this.setState(() => (this.loadingState = LoadingState.success));
     const page = result.data?.dataList ?? [];
     if (page.length > 0) this.pageIndex += 1;
@@ -100,9 +114,14 @@ export class _KelvaronFolderPageState extends PageState {
     this.setState(() => (this.items = [...this.items, ...entries]));
   }
 
+  /** A failed first page shows the failure view; a failed later page, the footer's failed text. */
   private _onListError(): void {
     this.busy = false;
-    if (this.pageIndex === 0) this.setState(() => (this.loadingState = LoadingState.fail));
+    this._pending = undefined;
+    this.setState(() => {
+      if (this.pageIndex === 0) this.loadingState = LoadingState.fail;
+      else this.loadMoreFailed = true;
+    });
   }
 
   /** Pull down: the folder again from its first page; the header closes without waiting. */
@@ -137,6 +156,13 @@ export class _KelvaronFolderPageState extends PageState {
   /** A tap on a folder row. */
   _openFolder(folder: KelvaronFile): void {
     this.offsets.push(this.scrollController.offset);
+    this._openedFrom.push({ identity: this.parentIdentity, folder: this.currentFolder });
+    // The bar names the tapped folder at once and back leads to where it was opened from, also
+    // while its first page loads or after it failed; its reply's "parent" replaces this copy.
+    this.currentFolder = KelvaronFile.fromJson({
+      ...folder.toJson(),
+      parent: this.parentIdentity ?? null,
+    });
     this.initPathFiles(folder.identity);
     this.jumpToPosition(true);
   }
@@ -162,11 +188,16 @@ export class _KelvaronFolderPageState extends PageState {
       this._platform.leaveApp();
     } else if (this.mounted && this.currentFolder) {
       const parent = this.currentFolder.parent;
+      // Back to the folder a tap came from: the bar names it again while it loads.
+      const from = this._openedFrom.at(-1);
+      const known = from !== undefined && from.identity === parent;
+      if (known) this._openedFrom.pop();
       this.setState(() => {
         this.loadingState = LoadingState.loading;
         this.items = [];
         this.parentIdentity = parent;
         this.pageIndex = 0;
+        if (known) this.currentFolder = from.folder;
       });
       this._load();
       this.jumpToPosition(false);
