@@ -199,7 +199,9 @@ describe('CreateFolderBloc', () => {
     const creates = collect(bloc.createResults);
     bloc.copyRequests.next(CreateFolderBloc.buildDoFile([file.identity], target.identity));
     await expect.poll(() => copies.length).toBe(1);
-    bloc.moveRequests.next(CreateFolderBloc.buildDoFile([file.identity], target.identity));
+    // Into another folder: a move onto the copy's name would not count.
+    const elsewhere = await rootEntry('照片');
+    bloc.moveRequests.next(CreateFolderBloc.buildDoFile([file.identity], elsewhere.identity));
     await expect.poll(() => moves.length).toBe(1);
     bloc.createRequests.next(CreateFolderBloc.buildParams('  ', null));
     await expect.poll(() => creates.length).toBe(1);
