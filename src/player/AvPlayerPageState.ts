@@ -1,0 +1,181 @@
+import type { Subscription } from 'rxjs';
+import { PageState } from '../app/PageState.ts';
+import type { TaskModel } from '../downloader/TaskModel.ts';
+import type { KelvaronFile } from '../model/KelvaronFile.ts';
+import { listen } from '../net/serviceCall.ts';
+import { brightness, mediaPlayer, orientation, wakeLock } from '../platform/index.ts';
+import type { MediaController } from '../platform/media.ts';
+import { showToast } from '../widget/toast.tsx';
+import type { KvVideoInfo } from './KvVideoInfo.ts';
+import { PlayerBloc } from './PlayerBloc.ts';
+import type { Subtitles } from './Subtitles.ts';
+
+/** Where a video comes from: a drive file streamed through the preview, or a finished download. */
+export enum PlayerType {
+  net = 'net',
+  local = 'local',
+}
+
+export type AvPlayerSource =
+  | { playerType: PlayerType.net; file: KelvaronFile }
+  | { playerType: PlayerType.local; task: TaskModel };
+
+/**
+ * The video-info and subtitle body: {"identity": "…"} with one blank after the colon. The identity
+ * is written as a JSON text, which leaves every identity the service gives out as it stands.
+ */
+export function videoRequestText(identity: string | undefined): string {
+  return `{"identity": ${identity === undefined ? 'null' : JSON.stringify(identity)}}`;
+}
+
+/** The video page: keeps the screen on, loads the video's address and plays it. */
+export class _AvPlayerPageState extends PageState {
+  videoController?: MediaController;
+  readonly playerBloc = new PlayerBloc();
+  subtitles?: Subtitles;
+  videoInfo?: KvVideoInfo;
+  loadFailed = false;
+  ready = false;
+  savedBrightness = 0.0;
+
+  private _brightnessRead?: Promise<void>;
+  private _subscriptions: Subscription[] = [];
+  private _released = false;
+
+  constructor(
+    readonly source: AvPlayerSource,
+    /** Closes the page (the on-screen back arrows). */
+    readonly close: () => void,
+  ) {
+    super();
+  }
+
+  get playerType(): PlayerType {
+    return this.source.playerType;
+  }
+
+  get title(): string {
+    const s = this.source;
+    return (s.playerType === PlayerType.local ? s.task.fileName : s.file.name) ?? '';
+  }
+
+  /** The drive identity; none for a local video. */
+  get identity(): string | undefined {
+    return this.source.playerType === PlayerType.net ? this.source.file.identity : undefined;
+  }
+
+  override initState(): void {
+    this._released = false;
+    void wakeLock.enable();
+    this._brightnessRead = brightness.current().then((level) => {
+      this.savedBrightness = level;
+    });
+    // A page the browser leaves (a history step the app cannot refuse) still lets go of the
+    // screen, the brightness and the player.
+    window.addEventListener('pagehide', this._onPageHide);
+    if (this.source.playerType === PlayerType.net) {
+      this._subscriptions.push(
+        listen(
+          this.playerBloc.videoResults,
+          (result) => {
+            if (result.success) {
+              this.setState(() => (this.videoInfo = result.data));
+              this._startPlay(this.videoInfo!);
+            } else {
+              this.setState(() => (this.loadFailed = true));
+              showToast(result.message ?? '');
+            }
+          },
+          (error) => {
+            this.setState(() => (this.loadFailed = true));
+            showToast(error instanceof Error ? error.message : String(error));
+          },
+        ),
+        listen(this.playerBloc.subtitleResults, (result) => {
+          if (result.success) this.setState(() => (this.subtitles = result.data));
+        }),
+      );
+      this._loadVideo();
+    } else {
+      this._startLocal();
+    }
+  }
+
+  override dispose(): void {
+    window.removeEventListener('pagehide', this._onPageHide);
+    for (const s of this._subscriptions) s.unsubscribe();
+    this._subscriptions = [];
+    this._release();
+  }
+
+  /** The disposal steps, in their order; they run once. */
+  private _release(): void {
+    if (this._released) return;
+    this._released = true;
+    void wakeLock.disable();
+    // Restored once the level read on opening is known, so an early close never sets 0.
+    void this._brightnessRead?.then(() => brightness.setScreenBrightness(this.savedBrightness));
+    this._dropController();
+    void orientation.setPreferredOrientations(['portraitUp']);
+  }
+
+  private readonly _onPageHide = (): void => this._release();
+
+  _loadVideo(): void {
+    this.setState(() => (this.ready = false));
+    const text = videoRequestText(this.identity);
+    this.playerBloc.videoRequests.next(text);
+    this.playerBloc.subtitleRequests.next(text);
+  }
+
+  /** Tapping "点击重试". */
+  retry(): void {
+    this._loadVideo();
+  }
+
+  /** The control layer's restart of a failed playback. */
+  readonly onRestartPlay = (): void => {
+    if (this.source.playerType === PlayerType.local) this._startLocal();
+    else if (this.videoInfo) this._startPlay(this.videoInfo);
+  };
+
+  _startPlay(info: KvVideoInfo): void {
+    this._play(() => mediaPlayer.network(info.playAddress ?? ''));
+  }
+
+  _startLocal(): void {
+    const path = this.source.playerType === PlayerType.local ? this.source.task.path : undefined;
+    this._play(() => mediaPlayer.file(path ?? ''));
+  }
+
+  private _play(make: () => MediaController): void {
+    if (!this.mounted || this._released) return;
+    this.setState(() => {
+      // A restart replaces the controller: the old one is let go, not left holding its stream.
+      this._dropController();
+      const controller = make();
+      this.videoController = controller;
+      controller.addListener(this._stateChange);
+      void controller.initialize();
+      void controller.play();
+    });
+  }
+
+  private _dropController(): void {
+    const old = this.videoController;
+    if (!old) return;
+    old.removeListener(this._stateChange);
+    void old.dispose();
+  }
+
+  private readonly _stateChange = (): void => {
+    const value = this.videoController?.value;
+    if (value?.duration !== undefined && !this.ready) this.ready = true;
+    this.setState();
+  };
+
+  /** The system back key and gesture do nothing on this page. */
+  onWillPop(): boolean {
+    return false;
+  }
+}
