@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { usePageState } from '../app/PageState.ts';
 import { files } from '../platform/index.ts';
 import { ImageType } from './ImageViewPageState.ts';
@@ -13,7 +13,7 @@ export function Pic({ source, imageType }: { source?: string; imageType: ImageTy
   let content;
   if (url === undefined) content = <IonSpinner />;
   else if (imageType === ImageType.local) content = <LocalImage key={url} path={url} />;
-  else content = <DecodedImage key={url} src={url} spinner />;
+  else content = <LoadedImage key={url} src={url} spinner />;
   return (
     <div className="kv-pic" data-testid="pic">
       {content}
@@ -24,33 +24,25 @@ export function Pic({ source, imageType }: { source?: string; imageType: ImageTy
 type Status = 'loading' | 'shown' | 'failed';
 
 /**
- * An image that shows only once the browser has decoded it off the main thread, so paging onto
- * a large photo never stalls a frame. The browser's own loading caches what it fetched.
+ * An image drawn once loaded. `decoding="async"` lets the browser decode it on its raster
+ * threads at the scale it is drawn at: a forced full decode (`img.decode()`) of a 24-megapixel
+ * photo made its first scaled-down drawing stall a frame for 200 ms. The browser's own loading
+ * caches what it fetched.
  */
-function DecodedImage({ src, spinner = false }: { src: string; spinner?: boolean }) {
+function LoadedImage({ src, spinner = false }: { src: string; spinner?: boolean }) {
   const [status, setStatus] = useState<Status>('loading');
-  const image = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    let live = true;
-    image.current!.decode().then(
-      () => live && setStatus('shown'),
-      () => live && setStatus('failed'),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
   return (
     <>
       {status !== 'failed' && (
         <img
-          ref={image}
           className="kv-pic-image"
           src={src}
           alt=""
           decoding="async"
           draggable={false}
           data-status={status}
+          onLoad={() => setStatus('shown')}
+          onError={() => setStatus('failed')}
         />
       )}
       {spinner && status === 'loading' && <IonSpinner className="kv-pic-over" />}
@@ -80,5 +72,5 @@ function LocalImage({ path }: { path: string }) {
       if (made) URL.revokeObjectURL(made);
     };
   }, [path]);
-  return url === undefined ? null : <DecodedImage src={url} />;
+  return url === undefined ? null : <LoadedImage src={url} />;
 }
