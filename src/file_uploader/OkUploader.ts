@@ -55,9 +55,11 @@ export class OkUploader {
   private static _started: Promise<void> | undefined;
   // A repeated start looks its path up before storing it; starts go one at a time.
   private static _enqueueChain: Promise<unknown> = Promise.resolve();
+  private static _unwatchSignOut: (() => void) | undefined;
 
   /** Starts the worker, then queues the rows still waiting. Later calls do it no second time. */
   static init(): Promise<void> {
+    OkUploader._unwatchSignOut ??= HeaderInterceptor.onSignOut(() => OkUploader._onSignOut());
     return (OkUploader._started ??= (async () => {
       await OkUploader._initWorker(() => OkUploader._restartWorker());
       await OkUploader._initTasks();
@@ -130,6 +132,8 @@ export class OkUploader {
     OkUploader._restartTimer = undefined;
     OkUploader._started = undefined;
     OkUploader._enqueueChain = Promise.resolve();
+    OkUploader._unwatchSignOut?.();
+    OkUploader._unwatchSignOut = undefined;
   }
 
   /** Ends the worker as an uncaught error in it would. */
@@ -255,17 +259,33 @@ export class OkUploader {
     };
   }
 
+  private static _takePort(port: MessagePort, from: MessagePort): void {
+    // A newer worker came while this one waited for the sign-in.
+    if (from !== OkUploader._receivePort) return port.close();
+    OkUploader._sendPort = port;
+    // A new worker knows none of the tasks: the ones sent before it came, or that its
+    // predecessor held when it died, go to it now.
+    for (const record of [...OkUploader._inWorker]) OkUploader._send(record, port);
+    OkUploader._nextTask();
+  }
+
+  /**
+   * Signing out stops the uploads where they are, their rows still in state 1: the worker goes
+   * with the old token, and a fresh one takes the tasks up at the next sign-in.
+   */
+  private static _onSignOut(): void {
+    if (OkUploader._sendPort) OkUploader._restartWorker();
+  }
+
   private static _dispatch(message: FromWorker, from: MessagePort): void {
     switch (message.kind) {
       case 'port': {
         // Only the current worker's announcement counts.
         if (from !== OkUploader._receivePort) return message.port.close();
-        OkUploader._sendPort = message.port;
         OkUploader._workerAnnounced = true;
-        // A new worker knows none of the tasks: the ones sent before it came, or that its
-        // predecessor held when it died, go to it now.
-        for (const record of [...OkUploader._inWorker]) OkUploader._send(record, message.port);
-        OkUploader._nextTask();
+        // Nothing goes to a worker without a token: one that comes while nobody is signed in
+        // is taken at the next sign-in.
+        HeaderInterceptor.whenSignedIn(() => OkUploader._takePort(message.port, from));
         return;
       }
       case 'progress': {
