@@ -1,0 +1,146 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useWillPop } from '../app/navigator.tsx';
+import { usePageState } from '../app/PageState.ts';
+import { iconUrl } from '../base/icons.ts';
+import { CreateFolderDialog } from '../folder/CreateFolderDialog.tsx';
+import { FolderFooter } from '../folder/FolderFooter.tsx';
+import type { KelvaronFile } from '../model/KelvaronFile.ts';
+import { debugLog } from '../utils/debugLog.ts';
+import { Loading } from '../widget/Loading.tsx';
+import { _FileOptPageState, type FileOptPageProps } from './FileOptPageState.ts';
+import './FileOptPage.css';
+
+export { Opt } from './Opt.ts';
+
+const FOLDER_ICON = iconUrl('assets/ic_folder.png');
+
+/**
+ * Walks the drive's folders to pick one: copies or moves the given entries into it, or hands it
+ * back (`Opt.select`) as the value the page closes with.
+ */
+export function FileOptPage(props: FileOptPageProps & { create?: () => _FileOptPageState }) {
+  const state = usePageState(props.create ?? (() => new _FileOptPageState(props)));
+  useWillPop(() => state.onWillPop());
+  return (
+    <div className="ion-page kv-file-opt" data-testid="file-opt-page">
+      <IonToolbar className="kv-file-opt-bar">
+        <IonButtons slot="start">
+          <IonButton aria-label="返回" onClick={() => state.onWillPop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle className="kv-file-opt-title">{state.title}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton className="kv-file-opt-new" onClick={() => state.showCreateDialog()}>
+            新建文件夹
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+      <div className="kv-file-opt-body">
+        <Loading state={state.loadingState} onRetry={() => state._retry()}>
+          <FolderPickList state={state} />
+          <BottomButtons state={state} />
+        </Loading>
+      </div>
+      <CreateFolderDialog
+        isOpen={state.createDialogOpen}
+        onClose={(name) => state.closeCreateDialog(name)}
+      />
+    </div>
+  );
+}
+
+function FolderPickList({ state }: { state: _FileOptPageState }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement>();
+  const items = state.items;
+
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((element) => {
+      if (live) setScrollElement(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    if (scrollElement) state.scrollController.rowsDrawn(scrollElement, items.length);
+  }, [state, scrollElement, items.length]);
+  useEffect(
+    () => () => {
+      if (scrollElement) state.scrollController.detach(scrollElement);
+    },
+    [state, scrollElement],
+  );
+
+  const onRefresh = (e: RefresherCustomEvent) => {
+    state.refreshController.refreshStarted(() => void e.target.complete());
+    state._onRefresh();
+  };
+  const onInfinite = (e: InfiniteScrollCustomEvent) => {
+    state.refreshController.loadingStarted(() => void e.target.complete());
+    state._onLoading();
+  };
+  debugLog('LoadStatus', state.footer);
+
+  return (
+    <IonContent ref={content} className="kv-file-opt-content">
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="kv-file-opt-scroll">
+        {items.length > 0 ? (
+          <div role="list">
+            {items.map((folder, i) => (
+              <FolderItem key={i} folder={folder} onTap={() => state._openFolder(folder)} />
+            ))}
+          </div>
+        ) : (
+          <div className="kv-file-opt-empty">文件夹为空</div>
+        )}
+        <IonInfiniteScroll threshold="60px" onIonInfinite={onInfinite}>
+          <FolderFooter state={state.footer} />
+        </IonInfiniteScroll>
+      </div>
+    </IonContent>
+  );
+}
+
+/** `_buildFolderItem`. */
+function FolderItem({ folder, onTap }: { folder: KelvaronFile; onTap: () => void }) {
+  return (
+    <div className="kv-file-opt-row" role="listitem" onClick={onTap}>
+      <img className="kv-file-opt-icon" src={FOLDER_ICON} alt="" draggable={false} />
+      <div className="kv-file-opt-name">{folder.name}</div>
+    </div>
+  );
+}
+
+/** `_bottomButton`. */
+function BottomButtons({ state }: { state: _FileOptPageState }) {
+  return (
+    <div className="kv-file-opt-buttons">
+      <button type="button" className="kv-file-opt-cancel" onClick={() => state.cancel()}>
+        取消
+      </button>
+      <button type="button" className="kv-file-opt-confirm" onClick={() => state.confirm()}>
+        确定
+      </button>
+    </div>
+  );
+}
