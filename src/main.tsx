@@ -9,6 +9,7 @@ import { installCrashReporting } from './app/crashReport.ts';
 import { KelvaronApp } from './app/KelvaronApp.tsx';
 import { loadSettings } from './net/settings.ts';
 import { startJobs } from './app/startUp.ts';
+import { PageFailure } from './widget/PageFailure.tsx';
 
 function showFatal(message: string): void {
   console.error(message);
@@ -29,7 +30,7 @@ function main(): void {
   void startJobs();
   // No StrictMode: it would send every page's first request twice.
   createRoot(document.getElementById('root')!).render(
-    <CrashBoundary>
+    <CrashBoundary fallback={(retry) => <PageFailure onRetry={retry} />}>
       <KelvaronApp />
     </CrashBoundary>,
   );

@@ -1,14 +1,27 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { _reportError } from './crashReport.ts';
 
-/**
- * Errors the UI reports while drawing go to the crash report with the component stack. The tree
- * below is dropped (a half-drawn tree would mislead); timers, transfers and the database go on.
- */
-export class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
+interface CrashBoundaryProps {
+  children: ReactNode;
+  /** Shown in place of the failed part; `retry` draws it again from scratch. */
+  fallback?: (retry: () => void) => ReactNode;
+}
 
-  static getDerivedStateFromError(): { failed: boolean } {
+interface CrashBoundaryState {
+  failed: boolean;
+  /** Bumped by each retry, so the part comes back as new components with fresh state. */
+  attempt: number;
+}
+
+/**
+ * Errors the UI reports while drawing go to the crash report with the component stack. The part
+ * below is dropped (a half-drawn tree would mislead) and the fallback stands in its place; what
+ * lies outside this boundary, timers, transfers and the database go on.
+ */
+export class CrashBoundary extends Component<CrashBoundaryProps, CrashBoundaryState> {
+  override state: CrashBoundaryState = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): Partial<CrashBoundaryState> {
     return { failed: true };
   }
 
@@ -17,7 +30,12 @@ export class CrashBoundary extends Component<{ children: ReactNode }, { failed: 
     _reportError(error, info.componentStack ? `${own ?? ''}\n${info.componentStack}` : own);
   }
 
+  private readonly retry = (): void => {
+    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
+
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    if (this.state.failed) return this.props.fallback?.(this.retry) ?? null;
+    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
 }

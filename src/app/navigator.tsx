@@ -7,6 +7,8 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
+import { PageFailure } from '../widget/PageFailure.tsx';
+import { CrashBoundary } from './CrashBoundary.tsx';
 
 export type PageBuilder = () => ReactElement;
 /** Answers whether the route may be popped; false means the page handled the back press itself. */
@@ -179,7 +181,19 @@ export function Navigator({ state = navigator }: { state?: NavigatorState }) {
             inert={!top}
             style={{ position: 'absolute', inset: 0, visibility: top ? 'visible' : 'hidden' }}
           >
-            <RouteContext.Provider value={entry}>{entry.element}</RouteContext.Provider>
+            <RouteContext.Provider value={entry}>
+              {/* A page that fails while drawing takes only itself down. */}
+              <CrashBoundary
+                fallback={(retry) => (
+                  <PageFailure
+                    onRetry={retry}
+                    onBack={i > 0 ? () => void state.maybePop() : undefined}
+                  />
+                )}
+              >
+                {entry.element}
+              </CrashBoundary>
+            </RouteContext.Provider>
           </div>
         );
       })}

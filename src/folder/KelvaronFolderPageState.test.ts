@@ -274,6 +274,16 @@ describe('back', () => {
     expect(await listingsSent()).toEqual([]);
   });
 
+  it('a tab taken down in selection mode (a drawing error) gives the home page its bar back', async () => {
+    const { state, onSelectMode } = await openTab();
+    tabs.push(state);
+    state.selectMode = true;
+    state.dispose();
+    state.dispose();
+    expect(onSelectMode.mock.calls).toEqual([[false]]);
+    expect(state.selectMode).toBe(false);
+  });
+
   it('from a folder lists its parent and, 1 ms later, restores the offset the parent had', async () => {
     const { state } = await openTab();
     tabs.push(state);

@@ -76,6 +76,12 @@ export class _KelvaronFolderPageState extends PageState {
     // The Result of a request still out no longer reaches us; the next mount asks again.
     this.busy = false;
     this._pending = undefined;
+    // The tab going away (a drawing error takes it down too) leaves selection mode, so the home
+    // page does not keep its bottom bar hidden for a tab that is no longer there.
+    if (this.selectMode) {
+      this.selectMode = false;
+      this.onSelectMode?.(false);
+    }
   }
 
   /**

@@ -1,5 +1,7 @@
 import type { CSSProperties } from 'react';
+import { CrashBoundary } from '../../app/CrashBoundary.tsx';
 import { usePageState } from '../../app/PageState.ts';
+import { PageFailure } from '../../widget/PageFailure.tsx';
 import { Index, TAB_ICON_SIZE, type NavItem } from './Index.tsx';
 
 export function IndexPage({ create = () => new Index() }: { create?: () => Index }) {
@@ -17,7 +19,10 @@ export function IndexPage({ create = () => new Index() }: { create?: () => Index
               inert={!current}
               style={{ position: 'absolute', inset: 0, visibility: current ? 'visible' : 'hidden' }}
             >
-              {page}
+              {/* A tab that fails while drawing takes only itself down; the bar stays. */}
+              <CrashBoundary fallback={(retry) => <PageFailure onRetry={retry} />}>
+                {page}
+              </CrashBoundary>
             </div>
           );
         })}
