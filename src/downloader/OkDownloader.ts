@@ -13,6 +13,7 @@ import {
 import { DownloadFolderTask } from './DownloadFolderTask.ts';
 import { DownloadTask } from './DownloadTask.ts';
 import { freeTaskPath } from './freeTaskPath.ts';
+import { TaskPaths } from './TaskPaths.ts';
 import {
   DownloadTaskAction,
   FileDownloadResult,
@@ -48,7 +49,6 @@ export class OkDownloader {
   static _taskModelBean?: TaskModelBean;
 
   private static _worker?: Worker;
-  private static _restart?: (error: string) => void;
   /** Workers that failed before announcing their port; each next start waits longer. */
   private static _failedStarts = 0;
   /** Identity of the running task whose cancel went out and has not been answered. */
@@ -57,6 +57,8 @@ export class OkDownloader {
   private static _generation = 0;
   /** Stores tasks one at a time, so that two tasks never pick the same free path. */
   private static _storing: Promise<unknown> = Promise.resolve();
+  /** The stored tasks' paths, read from the table once per page load. */
+  private static _paths?: Promise<TaskPaths>;
 
   private static get queue(): TaskModel[] {
     return (OkDownloader._readyQueue ??= []);
@@ -66,12 +68,13 @@ export class OkDownloader {
   static async init(): Promise<void> {
     const restart = (error: string) => {
       debugLog('receive_error', error);
+      // An uncaught error does not end a worker by itself: stop it before it writes any more.
+      OkDownloader._stopWorker();
       OkDownloader._workerDied();
       const delay =
         OkDownloader._failedStarts && 250 * 2 ** Math.min(OkDownloader._failedStarts, 7);
       setTimeout(() => void OkDownloader._initWorker(restart).catch(reportUncaught), delay);
     };
-    OkDownloader._restart = restart;
     await OkDownloader._initTask();
     await OkDownloader._initWorker(restart);
   }
@@ -132,6 +135,10 @@ export class OkDownloader {
   static async delete(model: TaskModel): Promise<number> {
     const n = await (await OkDownloader._bean()).removeByIdentity(model.identity!);
     if (n < 1) return n;
+    void OkDownloader._paths?.then(
+      (paths) => paths.remove(model.identity!),
+      () => undefined,
+    );
     // Also when it is queued again behind its own unanswered pause.
     const i = OkDownloader.queue.findIndex((m) => m.equals(model));
     if (i >= 0) OkDownloader.queue.splice(i, 1);
@@ -176,6 +183,8 @@ export class OkDownloader {
 
   static async _initTask(): Promise<void> {
     const rows = await (await OkDownloader._bean()).getAll();
+    // Unless a task is being stored already, which read the table itself.
+    OkDownloader._paths ??= Promise.resolve(TaskPaths.of(rows));
     for (const row of rows) {
       // A task enqueued while start-up was reading is queued already.
       if (row.state !== TaskModel.STATE_DOWNLOADING) continue;
@@ -271,16 +280,10 @@ export class OkDownloader {
     OkDownloader._onProgresses = undefined;
     OkDownloader._fileDownloadCallback = undefined;
     OkDownloader._taskModelBean = undefined;
-    OkDownloader._restart = undefined;
     OkDownloader._failedStarts = 0;
     OkDownloader._cancelling = undefined;
     OkDownloader._storing = Promise.resolve();
-  }
-
-  /** Kills the worker the way a crash would: the engine notices and starts a new one. */
-  static _killWorkerForTests(): void {
-    OkDownloader._worker?.terminate();
-    OkDownloader._restart?.('worker killed');
+    OkDownloader._paths = undefined;
   }
 
   /** Reports an error, unless it comes from work begun before a test reset. */
@@ -325,13 +328,30 @@ export class OkDownloader {
 
   /** Paths stay inside their folder, and two tasks never share a file or a folder. */
   private static async _store(model: TaskModel): Promise<number> {
-    if (model.path !== undefined) {
-      const rows = await (await OkDownloader._bean()).getAll();
-      const others = rows.filter((r) => !r.equals(model) && r.path).map((r) => r.path!);
+    const paths = await OkDownloader._taskPaths();
+    // A second task of a stored identity is refused by the table; its path stays as it was.
+    const stored = model.identity !== undefined && paths.has(model.identity);
+    if (model.path !== undefined && !stored) {
       const isFile = model.type !== TaskModel.TYPE_FOLDER;
-      model.path = await freeTaskPath(model.path, isFile, others, (p) => files.exists(p));
+      model.path = await freeTaskPath(model.path, isFile, paths, (p) => files.exists(p));
     }
-    return OkDownloader._insert(model);
+    const id = await OkDownloader._insert(model);
+    if (model.identity !== undefined && model.path) paths.add(model.identity, model.path);
+    return id;
+  }
+
+  private static _taskPaths(): Promise<TaskPaths> {
+    if (!OkDownloader._paths) {
+      const loading = OkDownloader._bean()
+        .then((bean) => bean.getAll())
+        .then((rows) => TaskPaths.of(rows));
+      // A failed read is tried again by the next enqueue.
+      loading.catch(() => {
+        if (OkDownloader._paths === loading) OkDownloader._paths = undefined;
+      });
+      OkDownloader._paths = loading;
+    }
+    return OkDownloader._paths;
   }
 
   private static async _onMessage(data: FromWorker): Promise<void> {
