@@ -1,0 +1,51 @@
+import { IonButton, IonButtons, IonIcon, IonToolbar } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { useWillPop } from '../../app/navigator.tsx';
+import { usePageState } from '../../app/PageState.ts';
+import { Common } from '../../base/Common.ts';
+import { iconUrl } from '../../base/icons.ts';
+import type { KelvaronFile } from '../../model/KelvaronFile.ts';
+import { sizeText } from '../../utils/sizeText.ts';
+import { _FileDesPageState } from './FileDesPageState.ts';
+import './FileDesPage.css';
+
+/** A drive file without a preview: its icon, name and size, and a button that downloads it. */
+export function FileDesPage({
+  entry,
+  create,
+}: {
+  entry: KelvaronFile;
+  create?: () => _FileDesPageState;
+}) {
+  const state = usePageState(create ?? (() => new _FileDesPageState(entry)));
+  useWillPop(() => state.onWillPop());
+  const file = state.entry;
+  return (
+    <div className="ion-page kv-file-des" data-testid="file-des-page">
+      <IonToolbar className="kv-file-des-bar">
+        <IonButtons slot="start">
+          <IonButton aria-label="返回" onClick={() => state.onWillPop()}>
+            <IonIcon slot="icon-only" icon={chevronBack} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+      <div className="kv-file-des-body">
+        <img
+          className="kv-file-des-icon"
+          src={iconUrl(Common.selectIcon(file.ext))}
+          alt=""
+          draggable={false}
+        />
+        <div className="kv-file-des-name">{file.name}</div>
+        <div className="kv-file-des-size">{file.size === undefined ? '' : sizeText(file.size)}</div>
+        <button
+          type="button"
+          className="kv-file-des-download"
+          onClick={() => void state._download(file)}
+        >
+          下载
+        </button>
+      </div>
+    </div>
+  );
+}
