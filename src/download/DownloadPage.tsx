@@ -71,9 +71,10 @@ function TabLayout({ controller }: { controller: TabController }) {
     const from = Math.min(tabs.length - 1, Math.max(0, Math.floor(position)));
     const to = Math.min(tabs.length - 1, from + 1);
     const t = position - from;
+    // Offsets are taken against the bar, the labels' nearest placed ancestor.
     const edge = (tab: HTMLElement) => {
       const label = tab.querySelector<HTMLElement>('.kv-tab-label')!;
-      return { left: tab.offsetLeft + label.offsetLeft, width: label.offsetWidth };
+      return { left: label.offsetLeft, width: label.offsetWidth };
     };
     const a = edge(tabs[from]);
     const b = edge(tabs[to]);

@@ -71,8 +71,8 @@ export class _LocalDirState extends PageState {
         this.entries = entries;
       });
     } catch (e) {
-      debugLog('local_dir_list_failed', `${path}: ${String(e)}`);
-      console.error(e);
+      debugLog('local_dir_list_failed', path);
+      debugLog('local_dir_error', e);
     }
   }
 
