@@ -4,6 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { defer, firstValueFrom } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { Navigator, navigator } from '../app/navigator.tsx';
 import { DbManager } from '../db/DbManager.ts';
 import type { DownloadEntry, FileDownloadCallback } from '../downloader/DownloadEntry.ts';
 import { OkDownloader } from '../downloader/OkDownloader.ts';
@@ -279,6 +280,43 @@ describe('the download list', () => {
     await chooseMenu('其他方式打开');
     expect(openers.openWith.mock.calls.at(-1)).toEqual([folder.path]);
     expect(openers.openFolder).toHaveBeenCalledTimes(1);
+  });
+
+  it("with the app's pages: a folder opens the browser, a video the player, an image the viewer", async () => {
+    await stored(
+      record({ fileName: 'album', type: TYPE_FOLDER }),
+      record({ fileName: 'clip.MP4', ext: '.MP4' }),
+      record({ fileName: 'photo.png', ext: '.png' }),
+    );
+    navigator.configure(
+      () => (
+        <div className="ion-page">
+          <DownLoadChild />
+        </div>
+      ),
+      {},
+    );
+    await render(
+      <IonApp style={{ width: 390, height: 760 }}>
+        <Navigator />
+      </IonApp>,
+    );
+    await expect.poll(() => rowOf('album')).toBeTruthy();
+    const themeColour = () =>
+      document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
+    const cases: Array<[string, string]> = [
+      ['album', 'local-dir'],
+      ['clip.MP4', 'player-page'],
+      ['photo.png', 'image-view'],
+    ];
+    for (const [name, page] of cases) {
+      rowOf(name)!.click();
+      await expect.poll(() => document.querySelector(`[data-testid="${page}"]`)).toBeTruthy();
+      if (page === 'player-page') expect(themeColour()).toBe('#000000');
+      navigator.pop();
+      await expect.poll(() => navigator.depth).toBe(1);
+    }
+    await expect.poll(themeColour).toBe('#ededed');
   });
 
   it('deletes a row through its menu: the divider moves, the file goes; a count of 0 keeps it', async () => {
