@@ -112,9 +112,13 @@ describe('the account tab', () => {
     await showTab();
     await expect.poll(() => text('.kv-user-name')).toBe('演示用户');
     const rename = async (name: string) => {
+      // A double tap opens one profile page, and one editor.
+      header().click();
       header().click();
       await expect.poll(() => text('.kv-info-page ion-title')).toBe('个人信息');
       button('昵称演示用户')!.click();
+      button('昵称演示用户')!.click();
+      await expect.poll(() => navigator.depth).toBe(3);
       await page.getByPlaceholder('请输入新昵称').fill(name);
       button('确认修改')!.click();
       await expect.poll(() => text('.kv-info-page .kv-info-value')).toBe(name);

@@ -22,6 +22,8 @@ export class _UserPageState extends PageState {
   private _results?: Subscription;
   private _requested = false;
   private _answered = false;
+  private _infoOpen = false;
+  private _signingOut = false;
 
   constructor(private readonly signOut: SignOutServices = platformSignOut) {
     super();
@@ -65,9 +67,15 @@ export class _UserPageState extends PageState {
   /** The header: nothing before the first record, else the profile page with it. */
   async openInfo(): Promise<void> {
     const user = this.user;
-    if (!user) return;
-    const back = await this.nav.push(() => <UserInfoPage user={user} />);
-    if (back instanceof User) this.setState(() => (this.user = back));
+    // A second tap while the profile page is up opens no second one.
+    if (!user || this._infoOpen) return;
+    this._infoOpen = true;
+    try {
+      const back = await this.nav.push(() => <UserInfoPage user={user} />);
+      if (back instanceof User) this.setState(() => (this.user = back));
+    } finally {
+      this._infoOpen = false;
+    }
   }
 
   showSignOutDialog(open: boolean): void {
@@ -75,7 +83,14 @@ export class _UserPageState extends PageState {
   }
 
   /** "确定": the dialog stays up and goes with the screens the sign-out replaces. */
-  _loginOut(): Promise<boolean> {
-    return signOutToFreshRoot(this.signOut);
+  async _loginOut(): Promise<boolean> {
+    // A second "确定" while the first is under way signs out once.
+    if (this._signingOut) return false;
+    this._signingOut = true;
+    try {
+      return await signOutToFreshRoot(this.signOut);
+    } finally {
+      this._signingOut = false;
+    }
   }
 }

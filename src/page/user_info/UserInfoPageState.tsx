@@ -6,6 +6,8 @@ import type { Userype } from '../user_name_edit/Userype.ts';
 
 /** The profile page's state: the record it was opened with, or the one an editor gave back. */
 export class _UserInfoPageState extends PageState {
+  private _editing = false;
+
   constructor(
     public user: User,
     private readonly nav: NavigatorState = navigator,
@@ -14,8 +16,15 @@ export class _UserInfoPageState extends PageState {
   }
 
   async openEditor(type: Userype): Promise<void> {
-    const back = await this.nav.push(() => <UserNameEditPage type={type} />);
-    if (back instanceof User) this.setState(() => (this.user = back));
+    // A second tap while an editor is up opens no second one.
+    if (this._editing) return;
+    this._editing = true;
+    try {
+      const back = await this.nav.push(() => <UserNameEditPage type={type} />);
+      if (back instanceof User) this.setState(() => (this.user = back));
+    } finally {
+      this._editing = false;
+    }
   }
 
   /** The app bar's back: closes the page with its current record. */
