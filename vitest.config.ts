@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 import { freePort } from './scripts/freePort.mjs';
+import { heapUsage } from './scripts/heapUsage.mjs';
 
 // scripts/test.mjs hands over a free port; a direct run takes one of its own.
 const apiPort = Number(process.env.VITEST_BROWSER_PORT) || (await freePort());
@@ -26,6 +27,8 @@ export default mergeConfig(
         instances: [{ browser: 'chromium' }],
         api: { port: apiPort, strictPort: true },
         viewport: { width: 390, height: 844 },
+        // Memory of the page and its workers, for tests that bound a worker's memory.
+        commands: { heapUsage: ({ page }, options?: { gc?: boolean }) => heapUsage(page, options) },
       },
     },
   }),

@@ -16,7 +16,9 @@ export type FaultKind =
   /** No content-length; with `endAfter`, the body ends cleanly after that many bytes. */
   | { kind: 'chunked'; endAfter?: number }
   /** The byte at file offset `at` goes out flipped. */
-  | { kind: 'corrupt'; at: number };
+  | { kind: 'corrupt'; at: number }
+  /** A 206 of at most `bytes` bytes from the start asked for, whose headers say just that. */
+  | { kind: 'shortRange'; bytes: number };
 
 export type FaultRule = FaultKind & {
   /** Exact path, or a prefix when it ends with "*". */

@@ -31,13 +31,14 @@ async function localTree(root: string): Promise<string[]> {
 }
 
 describe('DownloadFolderTask', () => {
-  it('lays out P/A/x, P/A/B/y and the empty P/A/E, with cache files before any download', async () => {
+  // The stand-in lists a folder by name: x, then the sub-folder y holding z, then the empty zz.
+  it('lays out P/A/x, P/A/y/z and the empty P/A/zz, with cache files before any download', async () => {
     const made = await makeEntries([
       { name: 'A', dir: true },
       { name: 'x', in: 'A', size: 3000 },
-      { name: 'B', in: 'A', dir: true },
-      { name: 'y', in: 'B', size: 5000 },
-      { name: 'E', in: 'A', dir: true },
+      { key: 'B', name: 'y', in: 'A', dir: true },
+      { key: 'y', name: 'z', in: 'B', size: 5000 },
+      { name: 'zz', in: 'A', dir: true },
       { name: 'Empty', dir: true },
     ]);
     const { A, x, y } = made;
@@ -46,23 +47,23 @@ describe('DownloadFolderTask', () => {
     const P = task.path!;
     await OkDownloader.enqueue(task);
     await until(async () => (await byteRequests(x.identity)).length > 0);
-    // x's (still empty) data file is made by its first attempt; y's not yet.
-    expect(await localTree(P)).toEqual(['/A/', '/A/B/', '/A/B/y.kv', '/A/E/', '/A/x', '/A/x.kv']);
-    expect(JSON.parse(await webFiles.readText(`${P}/A/B/y.kv`))).toEqual({
+    // x's (still empty) data file is made by its first attempt; z's not yet.
+    expect(await localTree(P)).toEqual(['/A/', '/A/x', '/A/x.kv', '/A/y/', '/A/y/z.kv', '/A/zz/']);
+    expect(JSON.parse(await webFiles.readText(`${P}/A/y/z.kv`))).toEqual({
       identity: y.identity,
-      file_name: 'y',
+      file_name: 'z',
       progress: 0,
       total: 5000,
       file_hash: y.hash,
-      path: `${P}/A/B/y`,
+      path: `${P}/A/y/z`,
       download_address: '',
     });
 
     const row = await engine.settled(A.identity);
     expect(row.state).toBe(TaskModel.STATE_COMPLETE);
-    expect(await localTree(P)).toEqual(['/A/', '/A/B/', '/A/B/y', '/A/E/', '/A/x']);
+    expect(await localTree(P)).toEqual(['/A/', '/A/x', '/A/y/', '/A/y/z', '/A/zz/']);
     expect(await sha1OfFile(`${P}/A/x`)).toBe(x.sha1);
-    expect(await sha1OfFile(`${P}/A/B/y`)).toBe(y.sha1);
+    expect(await sha1OfFile(`${P}/A/y/z`)).toBe(y.sha1);
     expect([row.dirDownload, row.total, row.progress]).toEqual([true, 8000, 8000]);
     const gets = (await standIn.journal()).filter((e) => e.path.startsWith('/files/blob/'));
     expect(gets.map((e) => e.path)).toEqual([x, y].map((f) => `/files/blob/${f.identity}`));
@@ -80,7 +81,7 @@ describe('DownloadFolderTask', () => {
       { name: 'A', dir: true },
       { name: 'notes.kv', in: 'A', size: 300 },
       { name: 'x', in: 'A', size: 20000 },
-      { name: 'B', in: 'A', dir: true },
+      { key: 'B', name: 'yy', in: 'A', dir: true },
       { name: 'y', in: 'B', size: 4000 },
     ]);
     const { A, x, y } = made;
@@ -98,11 +99,11 @@ describe('DownloadFolderTask', () => {
     expect(await listings()).toEqual([]);
     expect(await byteRequests(made['notes.kv'].identity)).toEqual([]);
     expect((await byteRequests(x.identity))[0].headers.range).not.toBe(`bytes=0-${x.size}`);
-    expect(await localTree(P)).toEqual(['/A/', '/A/B/', '/A/B/y', '/A/notes.kv', '/A/x']);
+    expect(await localTree(P)).toEqual(['/A/', '/A/notes.kv', '/A/x', '/A/yy/', '/A/yy/y']);
     for (const [path, f] of [
       ['A/notes.kv', made['notes.kv']],
       ['A/x', x],
-      ['A/B/y', y],
+      ['A/yy/y', y],
     ] as const) {
       expect(await sha1OfFile(`${P}/${path}`)).toBe(f.sha1);
     }
@@ -110,21 +111,30 @@ describe('DownloadFolderTask', () => {
     expect(Math.max(...engine.progress.map(([count]) => count))).toBe(24300);
   });
 
-  it('skips a file that fails four times and still ends with success', async () => {
+  it('goes on after a file fails four times, ends failed, and its resume fetches the rest', async () => {
     const made = await makeEntries([
       { name: 'A', dir: true },
       { name: 'bad', in: 'A', size: 1000 },
       { name: 'good', in: 'A', size: 2000 },
     ]);
-    await faultOn(made.bad, { kind: 'status', status: 500 });
+    await faultOn(made.bad, { kind: 'status', status: 500, times: 4 });
     const task = engine.task(made.A);
     await OkDownloader.enqueue(task);
     const row = await engine.settled(made.A.identity);
-    expect(row.state).toBe(TaskModel.STATE_COMPLETE);
+    expect(row.state).toBe(TaskModel.STATE_FAIL);
     expect(await byteRequests(made.bad.identity)).toHaveLength(4);
     expect(await addressRequests(made.bad.identity)).toHaveLength(4);
     expect(await localTree(task.path!)).toEqual(['/A/', '/A/bad', '/A/bad.kv', '/A/good']);
     expect([row.total, row.progress]).toEqual([3000, 2000]);
+
+    await standIn.clearJournal();
+    OkDownloader.resume(row);
+    const resumed = await engine.settled(made.A.identity, [TaskModel.STATE_COMPLETE]);
+    expect(await listings()).toEqual([]);
+    expect(await byteRequests(made.good.identity)).toEqual([]);
+    expect(await localTree(task.path!)).toEqual(['/A/', '/A/bad', '/A/good']);
+    expect(await sha1OfFile(`${task.path}/A/bad`)).toBe(made.bad.sha1);
+    expect([resumed.total, resumed.progress]).toEqual([3000, 3000]);
   });
 
   it('answers a pause during the listing at once and writes nothing after it', async () => {

@@ -4,7 +4,7 @@ import { webFiles as files } from '../platform/web/files.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import { listFolder, requestDownloadAddress } from './downloadCalls.ts';
 import { CancellableRun, type FileTask, type TaskProgressListener } from './FileTask.ts';
-import { FileOfFolder } from './FileOfFolder.ts';
+import { FileOfFolder, type FileOfFolderJson } from './FileOfFolder.ts';
 import { CACHE_SUFFIX, LocalNames, safeName } from './LocalNames.ts';
 import {
   DownloadActionType,
@@ -19,6 +19,19 @@ import { transferAttempt, type Transfer } from './transferAttempt.ts';
 const ATTEMPTS = 4;
 // A cache file is a few hundred bytes; a larger ".kv" file is a downloaded file of that name.
 const MAX_CACHE_FILE = 64 * 1024;
+
+/** Some files of the folder could not be fetched; their cache files stay for the next run. */
+export class FolderIncompleteError extends Error {
+  override name = 'FolderIncompleteError';
+}
+
+/** What a ".kv" file below the folder turned out to be. */
+type CacheRead =
+  | { kind: 'cache'; record: FileOfFolder }
+  /** A cache file that no longer names its own file: the read-back cannot rely on it. */
+  | { kind: 'broken' }
+  /** Not a cache file (a downloaded file of that name), or one that lost its text. */
+  | { kind: 'other' };
 
 /**
  * Downloads a whole drive folder below the record's path, inside the download worker: lists the
@@ -44,7 +57,8 @@ export class DownloadFolderTask implements FileTask {
   private readonly counted = new Map<FileOfFolder, number>();
   private countedSum = 0;
   private doneBefore = 0;
-  private readonly transfers = new Map<FileOfFolder, Transfer>();
+  // Only the file in flight holds buffers (its etag's blocks): one file's worth for any folder.
+  private inFlight?: { record: FileOfFolder; transfer: Transfer };
   private readonly names = new LocalNames();
 
   constructor(
@@ -118,10 +132,16 @@ export class DownloadFolderTask implements FileTask {
     return this._downloadFolder(listing, safeName(listing.parent?.name));
   }
 
-  /** The files of `listing` and of its sub-folders, depth-first; `place` is its folder below P. */
-  async _downloadFolder(listing: KelvaronParent, place: string): Promise<FileOfFolder[]> {
+  /**
+   * The files of `listing` and of its sub-folders, depth-first, appended to `result`; `place` is
+   * its folder below P. One list for the whole tree, however many entries it has.
+   */
+  async _downloadFolder(
+    listing: KelvaronParent,
+    place: string,
+    result: FileOfFolder[] = [],
+  ): Promise<FileOfFolder[]> {
     const here = `${this.model.path}/${place}`;
-    const result: FileOfFolder[] = [];
     for (const entry of listing.dataList ?? []) {
       if (!entry) continue;
       this.checkCancel();
@@ -129,7 +149,7 @@ export class DownloadFolderTask implements FileTask {
         const name = this.names.claim(here, entry.name, false);
         await files.createDirectory(`${here}/${name}`);
         const sub = await listFolder(this.call(), entry.identity ?? '');
-        result.push(...(await this._downloadFolder(sub, `${place}/${name}`)));
+        await this._downloadFolder(sub, `${place}/${name}`, result);
       } else {
         const name = this.names.claim(here, entry.name, true);
         const size = entry.size ?? 0;
@@ -150,21 +170,40 @@ export class DownloadFolderTask implements FileTask {
     return result;
   }
 
-  /** The files still to fetch, read back from the cache files below `folder`. */
-  async _listAll(folder: string | undefined): Promise<FileOfFolder[]> {
+  /**
+   * The files still to fetch, read back from the cache files below `folder`; undefined when the
+   * read-back cannot account for every file of the listing (a cache file lost or broken, the
+   * folder moved away): the folder is then listed afresh, so no file is taken for done unseen.
+   */
+  async _listAll(folder: string | undefined): Promise<FileOfFolder[] | undefined> {
     if (!folder) return [];
+    if (!(await files.exists(folder))) return undefined;
     const entries = await files.list(folder, { recursive: true });
     const lengths = new Map(entries.filter((e) => !e.isDirectory).map((e) => [e.path, e.size]));
     const result: FileOfFolder[] = [];
+    const caches = new Set<string>();
     for (const e of entries) {
       if (e.isDirectory || !e.name.endsWith(CACHE_SUFFIX) || e.size > MAX_CACHE_FILE) continue;
-      const record = await this.readCache(e.path);
-      if (!record) continue;
-      this.count(record, Math.min(lengths.get(record.path!) ?? 0, record.total!));
-      result.push(record);
+      const read = await this.readCache(e.path);
+      if (read.kind === 'broken') return undefined;
+      if (read.kind === 'other') {
+        // The local names never put a file "x.kv" beside a file "x": this is x's lost cache.
+        if (lengths.has(e.path.slice(0, -CACHE_SUFFIX.length))) return undefined;
+        continue;
+      }
+      caches.add(e.path);
+      result.push(read.record);
     }
-    const pending = result.reduce((sum, r) => sum + r.total!, 0);
-    this.doneBefore = Math.max(0, (this.model.total ?? 0) - pending);
+    // Every byte of the listing is in a file still to fetch or in a file already whole.
+    const pending = new Set(result.map((r) => r.path!));
+    let done = 0;
+    for (const [path, length] of lengths) {
+      if (!caches.has(path) && !pending.has(path)) done += length;
+    }
+    const pendingBytes = result.reduce((sum, r) => sum + r.total!, 0);
+    if (done + pendingBytes !== this.model.total) return undefined;
+    for (const r of result) this.count(r, Math.min(lengths.get(r.path!) ?? 0, r.total!));
+    this.doneBefore = done;
     return result;
   }
 
@@ -194,57 +233,63 @@ export class DownloadFolderTask implements FileTask {
   }
 
   async _doExecute(run: CancellableRun): Promise<boolean> {
-    let list: FileOfFolder[];
-    if (this.model.dirDownload) {
-      list = await this._listAll(this.model.path);
-    } else {
+    let list = this.model.dirDownload ? await this._listAll(this.model.path) : undefined;
+    if (!list) {
+      if (this.model.dirDownload) debugLog('folder_read_back_incomplete', this.model.path);
       list = await this._downloadDir();
       this.model.total = this.byteTotal;
       this.checkCancel();
       this._folderLoader?.(new FolderLoader(this.identity, true, this.byteTotal));
     }
+    let failed = 0;
     for (const record of list) {
       if (run.cancelled) break;
       try {
         await this._downloadFile(record, 0);
       } catch {
-        // Skipped: its cache file and its bytes stay for a later run.
+        // Its cache file and its bytes stay for the next run, which fetches what is missing.
+        failed++;
+      } finally {
+        this.inFlight = undefined;
       }
+    }
+    if (failed > 0) {
+      throw new FolderIncompleteError(`${failed} of ${list.length} files could not be fetched`);
     }
     return true;
   }
 
   // A file is in sync with its cache file only when the cache file names that very file.
-  private async readCache(path: string): Promise<FileOfFolder | undefined> {
+  private async readCache(path: string): Promise<CacheRead> {
     const text = await files.readText(path);
     let json: unknown;
     try {
       json = JSON.parse(text);
     } catch {
-      return undefined;
+      return { kind: 'other' };
     }
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
-    const record = FileOfFolder.fromJson(json);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return { kind: 'other' };
+    if (!('identity' in json && 'path' in json)) return { kind: 'other' };
+    const record = FileOfFolder.fromJson(json as FileOfFolderJson);
     const valid =
       typeof record.identity === 'string' &&
       Number.isSafeInteger(record.total) &&
       record.total! >= 0 &&
       record.path === path.slice(0, -CACHE_SUFFIX.length);
-    return valid ? record : undefined;
+    return valid ? { kind: 'cache', record } : { kind: 'broken' };
   }
 
   private transferOf(record: FileOfFolder): Transfer {
-    let transfer = this.transfers.get(record);
-    if (!transfer) {
-      transfer = {
+    if (this.inFlight?.record !== record) {
+      const transfer = {
         path: record.path!,
         total: record.total ?? 0,
         hash: record.fileHash,
         client: this.client!,
       };
-      this.transfers.set(record, transfer);
+      this.inFlight = { record, transfer };
     }
-    return transfer;
+    return this.inFlight.transfer;
   }
 
   private call() {

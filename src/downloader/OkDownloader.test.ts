@@ -15,9 +15,13 @@ import {
   until,
   type MadeEntry,
 } from '../test/downloadTestKit.ts';
+import { DbManager } from '../db/DbManager.ts';
+import { KelvaronFile } from '../model/KelvaronFile.ts';
 import { OkDownloader } from './OkDownloader.ts';
 import { TaskModel } from './TaskModel.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
+import { freeTaskPath, MAX_NUMBERED_NAMES, NoFreePathError } from './freeTaskPath.ts';
+import { TaskPaths } from './TaskPaths.ts';
 
 const { STATE_COMPLETE, STATE_FAIL, STATE_CANCEL, STATE_DOWNLOADING } = TaskModel;
 
@@ -279,5 +283,99 @@ describe('local paths', () => {
     const raw = engine.task(await makeFile('x.txt', 10));
     raw.path = `${engine.folder}/../x.txt`;
     await expect(OkDownloader.enqueue(raw)).rejects.toThrow(/Bad path component/);
+  });
+});
+
+describe('free paths for new tasks', () => {
+  const stored = TaskPaths.of([
+    { identity: 'folder', path: '/s/folder/A' },
+    { identity: 'file', path: '/s/file/a.txt' },
+    { identity: 'deep', path: '/s/file/B/x.txt' },
+  ]);
+  const nothingOnDisk = async () => false;
+  it.each([
+    ['a free path', '/s/file/new.txt', true, '/s/file/new.txt'],
+    ["another task's file", '/s/file/a.txt', true, '/s/file/a(1).txt'],
+    ['a folder holding another task', '/s/file/B', false, '/s/file/B(1)'],
+    ["inside another task's folder", '/s/folder/A/A', false, NoFreePathError],
+    ["inside another task's folder, deeper", '/s/folder/A/x/y.txt', true, NoFreePathError],
+  ])('%s', async (_, path, isFile, wanted) => {
+    const found = freeTaskPath(path, isFile, stored, nothingOnDisk);
+    if (typeof wanted === 'string') expect(await found).toBe(wanted);
+    else await expect(found).rejects.toThrow(wanted);
+  });
+
+  it('gives up after a bounded number of names when the disk holds every one', async () => {
+    let asked = 0;
+    const everythingOnDisk = async () => (asked++, true);
+    await expect(freeTaskPath('/s/f.txt', true, new TaskPaths(), everythingOnDisk)).rejects.toThrow(
+      NoFreePathError,
+    );
+    expect(asked).toBe(MAX_NUMBERED_NAMES + 1);
+  });
+
+  it('refuses a target inside a stored folder download, and later enqueues go on', async () => {
+    await engine.start();
+    const made = await makeEntries([
+      { name: 'A', dir: true },
+      { key: 'inner', name: 'A', in: 'A', dir: true },
+      { name: 'x', in: 'inner', size: 100 },
+      { name: 'later.txt', size: 100 },
+    ]);
+    const outer = engine.task(made.A);
+    await OkDownloader.enqueue(outer);
+    await engine.settled(made.A.identity);
+    // The user picks the downloaded folder itself as the target of another download.
+    const inner = TaskModel.forDriveEntry(KelvaronFile.fromJson(made.inner), outer.path!);
+    await expect(OkDownloader.enqueue(inner)).rejects.toThrow(NoFreePathError);
+    expect(await engine.row(made.inner.identity)).toBeUndefined();
+    // Later enqueues are not held up behind it.
+    const later = engine.task(made['later.txt']);
+    await OkDownloader.enqueue(later);
+    expect((await engine.settled(made['later.txt'].identity)).state).toBe(STATE_COMPLETE);
+  });
+});
+
+describe('OkDownloader enqueue cost', () => {
+  it('stores a task without reading the whole table, still apart from every stored path', async () => {
+    await engine.start();
+    const STORED = 200;
+    const stored = Array.from(
+      { length: STORED },
+      (_, i) =>
+        new TaskModel({
+          ...engine.task({ identity: `old${i}`, name: `old${i}.bin`, size: 1 } as MadeEntry),
+          state: STATE_COMPLETE,
+        }),
+    );
+    stored[0].path = `${engine.folder}/n0.bin`;
+    const table = (await DbManager.dbAdapter()).connection;
+    await table.execute('BEGIN');
+    for (const m of stored) await OkDownloader._insert(m);
+    await table.execute('COMMIT');
+    await engine.restart();
+    const connection = (await DbManager.dbAdapter()).connection;
+    const query = connection.query.bind(connection);
+    let rowsRead = 0;
+    connection.query = async (sql, params) => {
+      const rows = await query(sql, params);
+      rowsRead += rows.length;
+      return rows;
+    };
+    try {
+      const list = await files(...Array.from({ length: 20 }, () => 10));
+      const models = list.map((f, i) => {
+        const m = engine.task(f);
+        m.path = `${engine.folder}/n${i}.bin`;
+        return m;
+      });
+      await Promise.all(models.map((m) => OkDownloader.enqueue(m)));
+      // Each finished task reads its own row back: one row each, not the table.
+      expect(rowsRead).toBeLessThan(2 * models.length);
+      expect(models[0].path).toBe(`${engine.folder}/n0(1).bin`);
+      expect(models[1].path).toBe(`${engine.folder}/n1.bin`);
+    } finally {
+      connection.query = query;
+    }
   });
 });

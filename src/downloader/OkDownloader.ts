@@ -59,6 +59,7 @@ export class OkDownloader {
   private static _storing: Promise<unknown> = Promise.resolve();
   /** The stored tasks' paths, read from the table once per page load. */
   private static _paths?: Promise<TaskPaths>;
+  private static _unwatchSignOut?: () => void;
 
   private static get queue(): TaskModel[] {
     return (OkDownloader._readyQueue ??= []);
@@ -66,17 +67,34 @@ export class OkDownloader {
 
   /** Start-up: queues the rows left downloading, then starts the worker. */
   static async init(): Promise<void> {
-    const restart = (error: string) => {
-      debugLog('receive_error', error);
-      // An uncaught error does not end a worker by itself: stop it before it writes any more.
-      OkDownloader._stopWorker();
-      OkDownloader._workerDied();
-      const delay =
-        OkDownloader._failedStarts && 250 * 2 ** Math.min(OkDownloader._failedStarts, 7);
-      setTimeout(() => void OkDownloader._initWorker(restart).catch(reportUncaught), delay);
-    };
+    OkDownloader._unwatchSignOut ??= HeaderInterceptor.onSignOut(() => OkDownloader._onSignOut());
     await OkDownloader._initTask();
-    await OkDownloader._initWorker(restart);
+    await OkDownloader._initWorker(OkDownloader._onWorkerError);
+  }
+
+  private static readonly _onWorkerError = (error: string) => {
+    debugLog('receive_error', error);
+    const delay = OkDownloader._failedStarts && 250 * 2 ** Math.min(OkDownloader._failedStarts, 7);
+    OkDownloader._replaceWorker(delay);
+  };
+
+  /**
+   * Signing out stops the running download where it is, its row still downloading: the worker
+   * goes with the old token, and a fresh one takes the task up at the next sign-in.
+   */
+  private static _onSignOut(): void {
+    if (OkDownloader._runningTask && OkDownloader._sendPort) OkDownloader._replaceWorker(0);
+  }
+
+  private static _replaceWorker(delay: number): void {
+    // An uncaught error does not end a worker by itself: stop it before it writes any more.
+    OkDownloader._stopWorker();
+    OkDownloader._workerDied();
+    const generation = OkDownloader._generation;
+    setTimeout(() => {
+      if (generation !== OkDownloader._generation) return;
+      void OkDownloader._initWorker(OkDownloader._onWorkerError).catch(reportUncaught);
+    }, delay);
   }
 
   /** Stores a new task and queues it; resolves to its row id. */
@@ -284,6 +302,8 @@ export class OkDownloader {
     OkDownloader._cancelling = undefined;
     OkDownloader._storing = Promise.resolve();
     OkDownloader._paths = undefined;
+    OkDownloader._unwatchSignOut?.();
+    OkDownloader._unwatchSignOut = undefined;
   }
 
   /** Reports an error, unless it comes from work begun before a test reset. */

@@ -52,6 +52,11 @@ const CASES: Case[] = [
   },
   { name: 'a body without length', faults: [{ kind: 'chunked', times: 1 }], outcome: 'whole' },
   {
+    name: 'a 206 that stops early and says so',
+    faults: [{ kind: 'shortRange', bytes: 3000, times: 1 }],
+    outcome: 'whole',
+  },
+  {
     name: 'a flipped byte (the etag differs)',
     needsHash: true,
     faults: [{ kind: 'corrupt', at: 9000, times: 1 }],
@@ -142,15 +147,52 @@ describe('download fault matrix', () => {
     }
   });
 
-  it('ends whole when the worker dies mid-file', async () => {
+  it.each([
+    ['with', false],
+    ['without', true],
+  ])(
+    'continues a 206 that stopped early from its new length, %s a content etag',
+    async (_, noHash) => {
+      const made = await makeEntries([
+        { name: 'short.bin', size: SIZE, noHash },
+        { name: 'S', dir: true },
+        { name: 'inner.bin', in: 'S', size: SIZE, noHash },
+      ]);
+      const files = [made['short.bin'], made['inner.bin']];
+      for (const f of files) await addFaults(f, [{ kind: 'shortRange', bytes: 3000, times: 1 }]);
+      const single = engine.task(files[0]);
+      const folder = engine.task(made.S);
+      await OkDownloader.enqueue(single);
+      await OkDownloader.enqueue(folder);
+      expect(await ending(files[0], single.path!)).toBe('whole');
+      expect((await engine.settled(made.S.identity)).state).toBe(TaskModel.STATE_COMPLETE);
+      expect(await sha1(await webFiles.readBytes(`${folder.path}/S/inner.bin`))).toBe(
+        files[1].sha1,
+      );
+      for (const f of files) {
+        expect((await byteRequests(f.identity)).map((r) => r.headers.range)).toEqual([
+          `bytes=0-${SIZE}`,
+          `bytes=3000-${SIZE}`,
+        ]);
+      }
+    },
+  );
+
+  it('ends whole when the worker fails with an uncaught error mid-file', async () => {
     const made = await makeEntries([{ name: 'w.bin', size: 40_000 }]);
     const file = made['w.bin'];
     await addFaults(file, [{ kind: 'slowBody', chunk: 2000, ms: 20 }]);
     const model = engine.task(file);
     await OkDownloader.enqueue(model);
     await until(() => engine.reported(file.identity) > 4000);
-    OkDownloader._killWorkerForTests();
+    const debug = vi.mocked(console.debug);
+    debug.mockClear();
+    const port = OkDownloader._sendPort!;
+    // Nothing in the worker catches what its message handler throws on this.
+    port.postMessage(null);
     expect(await ending(file, model.path!)).toBe('whole');
+    expect(debug.mock.calls.some(([tag]) => tag === 'receive_error--->')).toBe(true);
+    expect(OkDownloader._sendPort).not.toBe(port);
     const ranges = (await byteRequests(file.identity)).map((r) => r.headers.range);
     expect(ranges.length).toBe(2);
     expect(ranges[1]).not.toBe(`bytes=0-${file.size}`);

@@ -1,34 +1,39 @@
 import { pathParts } from '../platform/files.ts';
 import { numbered } from './LocalNames.ts';
+import type { TaskPaths } from './TaskPaths.ts';
 
-/** Whether one of two local paths is the other or lies below it. */
-function overlaps(a: string, b: string): boolean {
-  return a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
+/** Numbered names tried before the search gives up. */
+export const MAX_NUMBERED_NAMES = 1000;
+
+/** No path is free for a new task: the enqueue fails with this. */
+export class NoFreePathError extends Error {
+  override name = 'NoFreePathError';
 }
 
 /**
  * The task's path, or "name(k)" beside it when another task's file or folder, or anything already
  * on disk, is there: two tasks never write into one file, and no task appends to a stranger's.
- * A path that could leave its folder is refused.
+ * A path that could leave its folder is refused, and so is a path inside another task's folder
+ * (no name there is free of that task, whose deletion would take the new download with it).
  */
 export async function freeTaskPath(
   path: string,
   isFile: boolean,
-  otherTasks: readonly string[],
+  otherTasks: TaskPaths,
   exists: (path: string) => Promise<boolean>,
 ): Promise<string> {
   const parts = pathParts(path);
   if (parts.length === 0) throw new Error('A download cannot go to the storage root');
   const folder = `/${parts.slice(0, -1).join('/')}`;
   const name = parts[parts.length - 1];
-  let candidate = path;
-  for (
-    let k = 1;
-    otherTasks.some((p) => overlaps(p, candidate)) || (await exists(candidate));
-    k++
-  ) {
-    const other = numbered(name, k, isFile);
-    candidate = folder === '/' ? `/${other}` : `${folder}/${other}`;
+  const holder = folder === '/' ? undefined : otherTasks.holderOf(folder);
+  if (holder !== undefined) {
+    throw new NoFreePathError(`${path} lies inside the download at ${holder}`);
   }
-  return candidate;
+  for (let k = 0; k <= MAX_NUMBERED_NAMES; k++) {
+    const candidate =
+      k === 0 ? path : `${folder === '/' ? '' : folder}/${numbered(name, k, isFile)}`;
+    if (!otherTasks.overlaps(candidate) && !(await exists(candidate))) return candidate;
+  }
+  throw new NoFreePathError(`No free name for ${path} in ${MAX_NUMBERED_NAMES + 1} tries`);
 }

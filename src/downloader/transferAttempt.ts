@@ -9,6 +9,11 @@ export class EtagMismatchError extends Error {
   override name = 'EtagMismatchError';
 }
 
+/** A transfer ended well but the file does not hold its size yet (a 206 that stopped early). */
+export class IncompleteFileError extends Error {
+  override name = 'IncompleteFileError';
+}
+
 /** One file being downloaded, over all its attempts. */
 export interface Transfer {
   path: string;
@@ -45,9 +50,10 @@ async function etagOfPrefix(transfer: Transfer, length: number): Promise<Content
 }
 
 /**
- * One attempt: continues the local file from its length to the file's size. A finished file whose
- * etag differs from the drive's "hash" is emptied, so the next attempt starts from its first byte.
- * `onProgress` gets the local file's length after every chunk.
+ * One attempt: continues the local file from its length to the file's size. It succeeds only when
+ * the file then holds exactly its size; a shorter file keeps its bytes for the next attempt. A
+ * finished file whose etag differs from the drive's "hash" is emptied, so the next attempt starts
+ * from its first byte. `onProgress` gets the local file's length after every chunk.
  */
 export async function transferAttempt(
   transfer: Transfer,
@@ -69,6 +75,11 @@ export async function transferAttempt(
     {},
     etag,
   );
+  // A reply may say truthfully that it brings less than the rest of the file.
+  const length = (await whenUnlocked(() => files.stat(transfer.path)))?.size ?? 0;
+  if (length !== transfer.total) {
+    throw new IncompleteFileError(`${transfer.path} holds ${length} of ${transfer.total} bytes`);
+  }
   if (!etag) return;
   const actual = await etag.finish();
   if (actual === transfer.hash) return;

@@ -1,4 +1,6 @@
 // Test helpers for the download engine: files made at the stand-in, local files read back, waiting.
+import { commands } from 'vitest/browser';
+import type { HeapUsage } from '../../scripts/heapUsage.mjs';
 import { DbManager } from '../db/DbManager.ts';
 import type { FaultKind } from '../../stand-in/faults.ts';
 import { KelvaronFile, type KelvaronFileJson } from '../model/KelvaronFile.ts';
@@ -93,6 +95,20 @@ export async function until(
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    heapUsage: (options?: { gc?: boolean }) => Promise<HeapUsage>;
+  }
+}
+
+/** MiB the download worker still holds (heap in use and array buffers), after a collection. */
+export async function downloadWorkerMb(): Promise<number> {
+  const usage = await commands.heapUsage({ gc: true });
+  const workers = usage.workers.filter((w) => w.url.includes('download.worker'));
+  if (!workers.length) throw new Error('No download worker is running');
+  return workers.reduce((sum, w) => sum + w.mb, 0);
+}
 
 /** A download engine over a database of its own, signed in at the stand-in. */
 export class EngineUnderTest {

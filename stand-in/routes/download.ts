@@ -22,6 +22,7 @@ const BYTE_FAULTS: readonly FaultKind['kind'][] = [
   'slowBody',
   'chunked',
   'corrupt',
+  'shortRange',
 ];
 
 // Addresses are signed, so the byte server needs no bearer token (as a storage host would).
@@ -156,7 +157,10 @@ async function serveBytes({ req, res, url, drive, faults }: RawContext): Promise
     return sendJson(res, 416, { message: '请求的范围无效' });
   }
   let start = range.kind === 'part' ? range.start : 0;
-  const end = range.kind === 'part' ? range.end + 1 : size;
+  let end = range.kind === 'part' ? range.end + 1 : size;
+  if (fault?.kind === 'shortRange' && range.kind === 'part') {
+    end = Math.min(end, start + fault.bytes);
+  }
   if (fault?.kind === 'shiftRange' && range.kind === 'part') start = Math.max(0, start - fault.by);
   res.statusCode = range.kind === 'part' ? 206 : 200;
   res.setHeader('content-type', 'application/octet-stream');
