@@ -23,17 +23,16 @@ export function FolderSelect({
   const state = usePageState(create ?? (() => new _FolderSelectState(file)));
   const list = useRef<HTMLDivElement>(null);
   useWillPop(() => state.onWillPop());
-  useEffect(() => {
-    state.scrollController = {
-      offset: () => list.current?.scrollTop ?? 0,
-      jumpTo: (offset) => {
-        if (list.current) list.current.scrollTop = offset;
-      },
-    };
-    return () => {
-      state.scrollController = undefined;
-    };
-  }, [state]);
+  useEffect(
+    () =>
+      state.attachScroll({
+        offset: () => list.current?.scrollTop ?? 0,
+        jumpTo: (offset) => {
+          if (list.current) list.current.scrollTop = offset;
+        },
+      }),
+    [state],
+  );
 
   return (
     <div className="ion-page kv-folder-select" data-testid="folder-select">

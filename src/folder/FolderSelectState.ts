@@ -136,6 +136,14 @@ export class _FolderSelectState extends PageState {
     return false;
   }
 
+  /** The view's list; the returned function detaches it. */
+  attachScroll(scroll: ListScroll): () => void {
+    this.scrollController = scroll;
+    return () => {
+      if (this.scrollController === scroll) this.scrollController = undefined;
+    };
+  }
+
   openFolder(entry: FileEntry): void {
     this.offsets.push(this.scrollController?.offset() ?? 0);
     void this.initPathFiles(entry.path);
