@@ -145,7 +145,8 @@ try {
   context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    // A player opens after a tap on a phone; a bench page gets no tap, so playback may start without.
+    args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
   });
   for (const name of names)
     allRan = (await runOne(context, `http://127.0.0.1:${port}`, name)) && allRan;
