@@ -31,6 +31,11 @@ describe('formatTime', () => {
     expect(formatTime(new Date(2020, 0, 9, 23, 59).getTime())).toBe('1/9/2020');
   });
 
+  it('reads nothing for a stamp the calendar cannot hold', () => {
+    for (const stamp of [-Number.MAX_SAFE_INTEGER, -8.64e15 - 1, NaN])
+      expect(formatTime(stamp)).toBe('');
+  });
+
   it('has helpers that take the age itself', () => {
     expect([countSeconds(1_000), countSeconds(30_500)]).toEqual(['刚刚', '30 秒']);
     expect(countMinutes(119_999)).toBe('1 分钟');

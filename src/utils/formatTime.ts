@@ -21,9 +21,11 @@ export function countHours(ms: number): string {
 /**
  * The age of a time stamp (milliseconds since the epoch) as the file lists show it: seconds,
  * minutes or hours ago within a day, the local calendar date (3/5/2020) after that. A stamp in
- * the future reads "刚刚".
+ * the future reads "刚刚"; one before the calendar's first day (a wrong stamp) reads nothing.
  */
 export function formatTime(millis: number): string {
+  // Intl throws on a time the calendar cannot hold; one wrong row must not break the list.
+  if (Number.isNaN(new Date(millis).getTime())) return '';
   const age = Date.now() - millis;
   if (age < 60_000) return countSeconds(age);
   if (age < 3_600_000) return countMinutes(age);
