@@ -1,0 +1,96 @@
+import { IonIcon, IonModal, IonProgressBar } from '@ionic/react';
+import { documentOutline, imageOutline, videocamOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { usePageState } from '../app/PageState.ts';
+import type { PickKind } from '../platform/filePicker.ts';
+import { _FileSelectState, SOURCE_ROWS } from './FileSelectState.ts';
+import './FileSelect.css';
+
+const ICONS: Record<PickKind, string> = {
+  image: imageOutline,
+  video: videocamOutline,
+  any: documentOutline,
+};
+
+/** The upload source sheet's content: pick a photo, a video or any file for the folder `panPath`. */
+export function FileSelect({
+  panPath,
+  onClose,
+  create,
+  onCanClose,
+}: {
+  panPath: string;
+  onClose: () => void;
+  create?: () => _FileSelectState;
+  /** Hands the sheet the check whether it may close now. */
+  onCanClose?: (check: () => boolean) => void;
+}) {
+  const state = usePageState(create ?? (() => new _FileSelectState(panPath, onClose)));
+  useEffect(() => onCanClose?.(() => state.canClose), [onCanClose, state]);
+  return (
+    <div className="kv-file-select" data-testid="file-select" data-pan-path={state.panPath}>
+      {state.storing === undefined ? (
+        SOURCE_ROWS.map((row) => (
+          <button
+            key={row.kind}
+            type="button"
+            className="kv-file-select-row"
+            onClick={() => void state.showSelect(row.kind)}
+          >
+            <IonIcon icon={ICONS[row.kind]} aria-hidden />
+            <span>{row.title}</span>
+          </button>
+        ))
+      ) : (
+        <div className="kv-file-select-storing" role="status">
+          <div>正在准备文件 {state.storing}%</div>
+          <IonProgressBar value={state.storing / 100} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * `FileSelect` as a modal bottom sheet over the files tab, open while `panPath` is set; each
+ * opening is a fresh sheet. It cannot be dismissed while a picked file is being stored.
+ */
+export function FileSelectSheet({
+  panPath,
+  onClose,
+  create,
+}: {
+  panPath: string | undefined;
+  onClose: () => void;
+  create?: (panPath: string, close: () => void) => _FileSelectState;
+}) {
+  const canClose = useRef<() => boolean>(() => true);
+  // The last folder stays while the sheet slides away.
+  const [shown, setShown] = useState<{ panPath: string; opening: number }>();
+  const [wasOpen, setWasOpen] = useState(false);
+  const open = panPath !== undefined;
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setShown({ panPath, opening: (shown?.opening ?? 0) + 1 });
+  }
+  return (
+    <IonModal
+      className="kv-file-select-sheet"
+      isOpen={open}
+      canDismiss={async () => canClose.current()}
+      onDidDismiss={() => {
+        if (open) onClose();
+      }}
+    >
+      {shown && (
+        <FileSelect
+          key={shown.opening}
+          panPath={shown.panPath}
+          onClose={onClose}
+          create={create && (() => create(shown.panPath, onClose))}
+          onCanClose={(check) => (canClose.current = check)}
+        />
+      )}
+    </IonModal>
+  );
+}
