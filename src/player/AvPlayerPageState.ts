@@ -73,6 +73,7 @@ export class _AvPlayerPageState extends PageState {
     // A page the browser leaves (a history step the app cannot refuse) still lets go of the
     // screen, the brightness and the player.
     window.addEventListener('pagehide', this._onPageHide);
+    window.addEventListener('pageshow', this._onPageShow);
     if (this.source.playerType === PlayerType.net) {
       this._subscriptions.push(
         listen(
@@ -103,6 +104,7 @@ export class _AvPlayerPageState extends PageState {
 
   override dispose(): void {
     window.removeEventListener('pagehide', this._onPageHide);
+    window.removeEventListener('pageshow', this._onPageShow);
     for (const s of this._subscriptions) s.unsubscribe();
     this._subscriptions = [];
     this._release();
@@ -120,6 +122,11 @@ export class _AvPlayerPageState extends PageState {
   }
 
   private readonly _onPageHide = (): void => this._release();
+
+  // Back from the browser's page cache after the player was let go: the page has nothing to show.
+  private readonly _onPageShow = (event: PageTransitionEvent): void => {
+    if (event.persisted && this._released && this.mounted) this.close();
+  };
 
   _loadVideo(): void {
     this.setState(() => (this.ready = false));

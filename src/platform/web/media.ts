@@ -212,7 +212,6 @@ class WebMediaController implements MediaController {
     }
     this._element.src = src;
     this._hasSource = true;
-    this._element.load();
     if (this._playWanted) void this.play();
   }
 

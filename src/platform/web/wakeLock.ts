@@ -48,6 +48,8 @@ export const webWakeLock: WakeLock = {
     if (wanted) document.removeEventListener('visibilitychange', onVisibility);
     wanted = false;
     await acquiring;
+    // Switched on again meanwhile: the lock stays.
+    if (wanted) return;
     const sentinel = held;
     held = undefined;
     await sentinel?.release().catch(() => undefined);
@@ -57,4 +59,9 @@ export const webWakeLock: WakeLock = {
 /** Whether a wake lock is held this moment (for tests). */
 export function wakeLockHeld(): boolean {
   return held !== undefined && !held.released;
+}
+
+/** Drops the held lock as the browser does when the page is hidden (for tests). */
+export async function dropWakeLockForTests(): Promise<void> {
+  await held?.release();
 }
