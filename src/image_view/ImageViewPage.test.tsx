@@ -187,11 +187,26 @@ describe('ImageViewPage', () => {
     await expect.poll(() => shownImage(root, 0)?.naturalWidth).toBe(1920);
     expect(await previewBodies(since)).toEqual([]);
 
-    const missing = new TaskModel({ path: '/storage/kelvaron/file/none.jpg' });
-    root = await open(() => <ImageViewPage task={missing} index={0} imageType={ImageType.local} />);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(root.querySelector('[data-page="0"] img')).toBeNull();
-    expect(root.querySelector('[data-page="0"] ion-spinner')).toBeNull();
+    // A file that is not there, one that is no image, a record without a path.
+    await files.writeBytes(
+      '/storage/kelvaron/file/坏.jpg',
+      new TextEncoder().encode('not a picture'),
+    );
+    for (const bad of [
+      '/storage/kelvaron/file/none.jpg',
+      '/storage/kelvaron/file/坏.jpg',
+      undefined,
+    ]) {
+      const broken = new TaskModel({ path: bad });
+      root = await open(() => (
+        <ImageViewPage task={broken} index={0} imageType={ImageType.local} />
+      ));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(root.querySelector('[data-page="0"] img[data-status="shown"]')).toBeNull();
+      expect(root.querySelector('[data-page="0"] ion-spinner')).toBeNull();
+      expect(root.querySelector('[data-page="0"] ion-icon')).toBeNull();
+    }
+    await files.delete('/storage/kelvaron/file/坏.jpg');
     await files.delete(path);
   });
 

@@ -31,7 +31,8 @@ export class _PicState extends PageState {
       );
       bloc.requests.next(ImageViewBloc.buildParams(this.source));
     } else {
-      this.setState(() => (this.imageUrl = this.source));
+      // A record without a path reads as a file that cannot be read: no image, no spinner.
+      this.setState(() => (this.imageUrl = this.source ?? ''));
     }
   }
 
