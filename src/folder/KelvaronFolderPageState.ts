@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { PageState } from '../app/PageState.ts';
 import { ApplicationEvent } from '../base/ApplicationEvent.ts';
+import { Opt } from '../file_opt_page/Opt.ts';
 import { KelvaronFile } from '../model/KelvaronFile.ts';
 import type { KelvaronParent } from '../model/KelvaronParent.ts';
 import type { Result } from '../net/Result.ts';
@@ -8,9 +9,12 @@ import { listen } from '../net/serviceCall.ts';
 import { OfflineTask } from '../page/offline/OfflineTask.ts';
 import type { AppPlatform } from '../platform/app.ts';
 import { app } from '../platform/index.ts';
+import { debugLog } from '../utils/debugLog.ts';
 import { LoadingState } from '../widget/Loading.tsx';
 import { CreateFolderBloc } from './CreateFolderBloc.ts';
 import { FolderBloc, type OrderBy } from './FolderBloc.ts';
+import { downloadEntry, openDriveFile } from './folderEntryActions.ts';
+import { appFolderServices, type FolderPageServices } from './folderPageServices.tsx';
 import { OrderState, sortChoice } from './OrderState.ts';
 import { RefreshController } from './RefreshController.ts';
 import { ScrollController } from './ScrollController.ts';
@@ -41,6 +45,12 @@ export class _KelvaronFolderPageState extends PageState {
   orderState: OrderState = OrderState.directory_desc;
   /** The last later page failed: the footer says so until the next request goes out. */
   loadMoreFailed = false;
+  /** The upload sheet is open for this drive folder. */
+  uploadPanPath?: string;
+  /** The create-folder dialog is open. */
+  createDialogOpen = false;
+  /** The entries the delete confirmation asks about, while it is open. */
+  deleteDialog?: KelvaronFile[];
 
   /** The body of the request whose Result is awaited. */
   private _pending?: string;
@@ -48,10 +58,15 @@ export class _KelvaronFolderPageState extends PageState {
   private readonly _openedFrom: { identity?: string; folder?: KelvaronFile }[] = [];
   private _offlineTasks?: Subscription;
   private _listResults?: Subscription;
+  private _createResults?: Subscription;
+  private _deleteResults?: Subscription;
+  /** A page opened from the tab is up: a second tap opens no second one. */
+  private _opening = false;
 
   constructor(
     readonly onSelectMode?: (on: boolean) => void,
     private readonly _platform: Pick<AppPlatform, 'leaveApp'> = app,
+    private readonly _services: FolderPageServices = appFolderServices,
   ) {
     super();
   }
@@ -65,6 +80,16 @@ export class _KelvaronFolderPageState extends PageState {
       (result) => this._onListResult(result),
       () => this._onListError(),
     );
+    this._createResults ??= listen(
+      this.createFolderBloc.createResults,
+      (result) => this._onCreateResult(result),
+      () => {},
+    );
+    this._deleteResults ??= listen(
+      this.folderBloc.deleteResults,
+      (result) => this._onDeleteResult(result.success),
+      () => this._onDeleteResult(false),
+    );
     this._load();
   }
 
@@ -73,6 +98,10 @@ export class _KelvaronFolderPageState extends PageState {
     this._offlineTasks = undefined;
     this._listResults?.unsubscribe();
     this._listResults = undefined;
+    this._createResults?.unsubscribe();
+    this._createResults = undefined;
+    this._deleteResults?.unsubscribe();
+    this._deleteResults = undefined;
     // The Result of a request still out no longer reaches us; the next mount asks again.
     this.busy = false;
     this._pending = undefined;
@@ -221,6 +250,183 @@ export class _KelvaronFolderPageState extends PageState {
       const offset = this.offsets.pop();
       if (offset !== undefined) this.scrollController.jumpTo(offset);
     }, 1);
+  }
+
+  /** A tap on a row: in selection mode it checks or unchecks the row, else it opens the entry. */
+  _onTap(entry: KelvaronFile): void {
+    if (this.selectMode) {
+      this.setState(() => (entry.select = !entry.select));
+    } else if (entry.directory) {
+      this._openFolder(entry);
+    } else {
+      void this._open(() => openDriveFile(entry, this.items, this._services));
+    }
+  }
+
+  /** A long press on a row: selection mode, with that row checked. */
+  _onLongPress(entry: KelvaronFile): void {
+    if (!this.selectMode) {
+      this.setState(() => {
+        entry.select = true;
+        this.selectMode = true;
+      });
+    }
+    this.onSelectMode?.(true);
+  }
+
+  /** The row's check box. */
+  _buildItemSelection(checked: boolean, entry: KelvaronFile): void {
+    this.setState(() => (entry.select = checked));
+  }
+
+  /** "全选" / "全不选". */
+  _toggleAll(): void {
+    const select = !this.allSelected;
+    this.setState(() => {
+      for (const e of this.items) e.select = select;
+    });
+    this.allSelected = select;
+  }
+
+  /** "取消" of the selection bar: the only way out that clears the check marks. */
+  _cancelSelect(): void {
+    this.setState(() => {
+      this.selectMode = false;
+      for (const e of this.items) e.select = false;
+    });
+    this.allSelected = false;
+    this.onSelectMode?.(false);
+  }
+
+  private _checked(): KelvaronFile[] {
+    return this.items.filter((e) => e.select);
+  }
+
+  /** "下载" of the bottom bar: out of selection mode, then every checked entry in list order. */
+  _downloadChecked(): void {
+    const checked = this._checked();
+    for (const e of checked) e.select = false;
+    this.setState(() => (this.selectMode = false));
+    this.onSelectMode?.(false);
+    for (const e of checked) void this._download(e);
+  }
+
+  _deleteChecked(): void {
+    const checked = this._checked();
+    if (checked.length === 0) this._services.toast('请选中');
+    else this._showDelete(checked);
+  }
+
+  /** "复制" and "移动" of the bottom bar; both ask for a check mark with the copying text. */
+  _fileActionChecked(opt: Opt): void {
+    const identities = this._checked().map((e) => e.identity);
+    if (identities.length === 0) this._services.toast('请选择要复制的文件');
+    else void this._fileAction(identities, opt);
+  }
+
+  /** The row menu's choice. */
+  _selectHandle(value: string, entry: KelvaronFile): void {
+    switch (value) {
+      case 'download':
+        void this._download(entry);
+        break;
+      case 'download_to':
+        void this._open(() => this._services.openFolderSelect(entry));
+        break;
+      case 'copy':
+        void this._fileAction([entry.identity], Opt.copy);
+        break;
+      case 'cut':
+        void this._fileAction([entry.identity], Opt.move);
+        break;
+      case 'delete':
+        this._showDelete([entry]);
+        break;
+    }
+  }
+
+  /** The add menu's choice. */
+  rightSelect(value: string): void {
+    if (value === 'create_folder') this.setState(() => (this.createDialogOpen = true));
+    else if (value === 'upload_file') this.uploadFile();
+  }
+
+  /** The upload sheet for the folder on screen ("/" before any is known). */
+  uploadFile(): void {
+    this.setState(() => (this.uploadPanPath = this.currentFolder?.path ?? '/'));
+  }
+
+  closeUpload(): void {
+    this.setState(() => (this.uploadPanPath = undefined));
+  }
+
+  /** The create-folder dialog closed: with the field's text unchanged on "确定". */
+  closeCreateDialog(name?: string): void {
+    this.setState(() => (this.createDialogOpen = false));
+    if (name === undefined) return;
+    this.createFolderBloc.createRequests.next(
+      CreateFolderBloc.buildParams(name, this.parentIdentity),
+    );
+  }
+
+  private _onCreateResult(result: Result<KelvaronFile>): void {
+    if (result.success) {
+      this._services.toast('文件夹创建成功');
+      this._onRefresh();
+    } else {
+      this._services.toast(result.message || '文件夹创建失败');
+    }
+  }
+
+  _showDelete(entries: KelvaronFile[]): void {
+    this.setState(() => (this.deleteDialog = entries));
+  }
+
+  /** The delete confirmation closed; "确定" sends the entries to the trash. */
+  closeDelete(confirmed: boolean): void {
+    const entries = this.deleteDialog;
+    this.setState(() => (this.deleteDialog = undefined));
+    if (confirmed && entries) this.folderBloc.deleteRequests.next(FolderBloc.buildParams(entries));
+  }
+
+  private _onDeleteResult(success: boolean): void {
+    if (!success) {
+      this._services.toast('删除失败');
+      return;
+    }
+    this._services.toast('删除成功');
+    this.setState(() => (this.selectMode = false));
+    this.onSelectMode?.(false);
+    this._onRefresh();
+  }
+
+  /** Copy or move through the file-operation page; its closing ends selection mode and reloads. */
+  async _fileAction(identities: (string | undefined)[], opt: Opt): Promise<void> {
+    if (!(await this._open(() => this._services.openFileOpt(identities, opt)))) return;
+    this.setState(() => {
+      for (const e of this.items) e.select = false;
+      this.selectMode = false;
+    });
+    this.onSelectMode?.(false);
+    this._onRefresh();
+  }
+
+  _download(entry: KelvaronFile): Promise<void> {
+    return downloadEntry(entry, this._services);
+  }
+
+  /** Opens one page at a time; resolves when it has closed, false when another one was up. */
+  private async _open(page: () => Promise<unknown>): Promise<boolean> {
+    if (this._opening) return false;
+    this._opening = true;
+    try {
+      await page();
+    } catch (e) {
+      debugLog('open_page_failed', String(e));
+    } finally {
+      this._opening = false;
+    }
+    return true;
   }
 
   private _onOfflineTask(task: OfflineTask): void {
