@@ -1,15 +1,19 @@
 import {
   IonContent,
+  IonIcon,
   IonInfiniteScroll,
   IonRefresher,
   IonRefresherContent,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { FolderFooter, type FooterState } from './FolderFooter.tsx';
 import { FolderRow, ROW_HEIGHT } from './FolderRow.tsx';
 import type { _KelvaronFolderPageState } from './KelvaronFolderPageState.ts';
+import { RowMenu, type OpenRowMenu } from './RowMenu.tsx';
+import { useRowLongPress } from './useRowLongPress.ts';
 import { usePullUp } from './usePullUp.ts';
 import { useVisibleRows } from './useVisibleRows.ts';
 
@@ -61,16 +65,45 @@ export function FolderList({ state }: { state: _KelvaronFolderPageState }) {
     state._onLoading();
   }, [state]);
   const { onInfinite } = usePullUp(content, scrollElement, failed, load, THRESHOLD_PX);
+  const [menu, setMenu] = useState<OpenRowMenu>();
+  const longPress = useRowLongPress((index) => {
+    const entry = state.items[index];
+    if (entry) state._onLongPress(entry);
+  });
+  const { endsLongPress } = longPress;
   const onTap = useCallback(
     (entry: KelvaronFile) => {
-      if (entry.directory) state._openFolder(entry);
+      if (!endsLongPress()) state._onTap(entry);
     },
-    [state],
+    [state, endsLongPress],
   );
 
   const rows = [];
   for (let i = start; i < end; i++) {
-    rows.push(<FolderRow key={i} entry={items[i]} index={i} onTap={onTap} />);
+    const entry = items[i];
+    const trailing = state.selectMode ? (
+      <input
+        type="checkbox"
+        className="kv-folder-row-check"
+        aria-label={`选择${entry.name ?? ''}`}
+        checked={entry.select}
+        onClick={(e) => e.stopPropagation()}
+        onChange={(e) => state._buildItemSelection(e.target.checked, entry)}
+      />
+    ) : (
+      <button
+        type="button"
+        className="kv-folder-row-menu"
+        aria-label="更多"
+        onClick={(e) => {
+          e.stopPropagation();
+          setMenu({ event: e.nativeEvent, entry });
+        }}
+      >
+        <IonIcon icon={ellipsisVertical} aria-hidden />
+      </button>
+    );
+    rows.push(<FolderRow key={i} entry={entry} index={i} onTap={onTap} trailing={trailing} />);
   }
 
   return (
@@ -85,6 +118,7 @@ export function FolderList({ state }: { state: _KelvaronFolderPageState }) {
             className="kv-folder-list"
             role="list"
             style={{ height: items.length * ROW_HEIGHT }}
+            {...longPress.handlers}
           >
             {rows}
           </div>
@@ -100,6 +134,14 @@ export function FolderList({ state }: { state: _KelvaronFolderPageState }) {
           <FolderFooter state={state.loadMoreFailed ? 'failed' : footer} />
         </IonInfiniteScroll>
       </div>
+      <RowMenu
+        open={menu}
+        onSelect={(value, entry) => {
+          setMenu(undefined);
+          state._selectHandle(value, entry);
+        }}
+        onClose={() => setMenu(undefined)}
+      />
     </IonContent>
   );
 }

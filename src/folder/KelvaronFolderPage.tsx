@@ -4,23 +4,40 @@ import { useState } from 'react';
 import { usePageState } from '../app/PageState.ts';
 import { useWillPop } from '../app/navigator.tsx';
 import { Loading } from '../widget/Loading.tsx';
+import { CreateFolderDialog } from './CreateFolderDialog.tsx';
+import { FileSelectSheet } from './FileSelect.tsx';
 import { FolderList } from './FolderList.tsx';
 import { _KelvaronFolderPageState } from './KelvaronFolderPageState.ts';
+import { AddMenu } from './RowMenu.tsx';
+import { DeleteDialog, SelectionActions, SelectionTitle } from './SelectionBars.tsx';
 import { SortMenu } from './SortMenu.tsx';
 import './KelvaronFolderPage.css';
 
 /** The files tab of the home page. */
-export function KelvaronFolderPage(props: { onSelectMode?: (on: boolean) => void }) {
-  const state = usePageState(() => new _KelvaronFolderPageState(props.onSelectMode));
+export function KelvaronFolderPage(props: {
+  onSelectMode?: (on: boolean) => void;
+  /** Makes the state object (tests hand in their own services). */
+  create?: () => _KelvaronFolderPageState;
+}) {
+  const state = usePageState(
+    props.create ?? (() => new _KelvaronFolderPageState(props.onSelectMode)),
+  );
   useWillPop(() => state.onWillPop());
   return (
     <div className="kv-folder-page" data-testid="folder-page">
-      <FileBar state={state} />
+      {state.selectMode ? <SelectionTitle state={state} /> : <FileBar state={state} />}
       <div className="kv-folder-body">
         <Loading state={state.loadingState} onRetry={() => state._retry()}>
           <FolderList state={state} />
+          {state.selectMode && <SelectionActions state={state} />}
         </Loading>
       </div>
+      <CreateFolderDialog
+        isOpen={state.createDialogOpen}
+        onClose={(name) => state.closeCreateDialog(name)}
+      />
+      <DeleteDialog state={state} />
+      <FileSelectSheet panPath={state.uploadPanPath} onClose={() => state.closeUpload()} />
     </div>
   );
 }
@@ -28,6 +45,7 @@ export function KelvaronFolderPage(props: { onSelectMode?: (on: boolean) => void
 /** The app bar outside selection mode (`renderFileBar`). */
 function FileBar({ state }: { state: _KelvaronFolderPageState }) {
   const [sortEvent, setSortEvent] = useState<Event>();
+  const [addEvent, setAddEvent] = useState<Event>();
   return (
     <IonToolbar className="kv-folder-bar">
       {state.showsBack && (
@@ -42,7 +60,7 @@ function FileBar({ state }: { state: _KelvaronFolderPageState }) {
         <IonButton aria-label="排序" onClick={(e) => setSortEvent(e.nativeEvent)}>
           <IonIcon slot="icon-only" icon={swapVertical} />
         </IonButton>
-        <IonButton aria-label="添加">
+        <IonButton aria-label="添加" onClick={(e) => setAddEvent(e.nativeEvent)}>
           <IonIcon slot="icon-only" icon={add} style={{ fontSize: 30 }} />
         </IonButton>
       </IonButtons>
@@ -54,6 +72,14 @@ function FileBar({ state }: { state: _KelvaronFolderPageState }) {
           state.onSelect(value);
         }}
         onClose={() => setSortEvent(undefined)}
+      />
+      <AddMenu
+        event={addEvent}
+        onSelect={(value) => {
+          setAddEvent(undefined);
+          state.rightSelect(value);
+        }}
+        onClose={() => setAddEvent(undefined)}
       />
     </IonToolbar>
   );
