@@ -10,6 +10,7 @@ import { HeaderInterceptor } from '../src/net/HeaderInterceptor.ts';
 import { setDatabasesDirectoryForTests } from '../src/platform/web/device.ts';
 import { webFiles } from '../src/platform/web/files.ts';
 import { benchLog, mbPerSecond, runBench, type BenchResult } from './benchPage.ts';
+import { withTransfersTab } from './downloadList.tsx';
 import type { OpfsBenchMessage } from './download.worker.ts';
 
 const SIZE = 512 * 1024 * 1024;
@@ -158,6 +159,7 @@ runBench(async () => {
   }
   await new Promise((r) => setTimeout(r, 1000));
   const after = heapMb();
+  const list = await withTransfersTab(entry, ROOT, RUNS, watched);
   OkDownloader._resetForTests();
   DbManager._resetForTests();
   await webFiles.delete(ROOT).catch(() => undefined);
@@ -167,6 +169,12 @@ runBench(async () => {
   benchLog(`ratio app / min(curl, OPFS): ${ratio} (aim: at least 0.8)`);
   benchLog(`main thread's longest task: ${Math.round(longest)} ms (aim: under 50 ms)`);
   benchLog(`page memory (JS heap, MB): before ${before}, peak ${peak}, after ${after}`);
+  const listRatio = Math.round((list.rate / list.without) * 100) / 100;
+  benchLog(`with the transfers tab on screen (1,000 finished rows and the running one):`);
+  benchLog(`  ${list.rate} MB/s, without it ${list.without} MB/s over the same table`);
+  benchLog(`  ratio with / without the list: ${listRatio} (aim: at least 0.8)`);
+  benchLog(`  main thread's longest task: ${Math.round(list.longest)} ms (aim: under 50 ms)`);
+  benchLog(`  opening the tab until its rows show: ${Math.round(list.openMs)} ms`);
   return {
     bench: 'download',
     app_mb_s: app,
@@ -175,5 +183,7 @@ runBench(async () => {
     ratio,
     longest_task_ms: Math.round(longest),
     memory_mb: { before, peak, after },
+    list_ratio: listRatio,
+    list_longest_task_ms: Math.round(list.longest),
   } as unknown as BenchResult;
 });

@@ -92,8 +92,17 @@ export class DowloadChildState extends PageState {
     if (!running) return;
     // The read may have found the new row already: the engine's own record takes its place.
     const i = running.tasks.findIndex((m) => m.equals(model));
-    if (i >= 0) running.tasks[i] = model;
-    else if (!done?.tasks.some((m) => m.equals(model))) running.tasks.push(model);
+    if (i >= 0) {
+      running.tasks[i] = model;
+    } else {
+      // A finished row of that identity was removed from the table, or the read saw this task
+      // finished already; its own later report of that moves it back.
+      if (done?.tasks.some((m) => m.equals(model))) {
+        done.tasks = done.tasks.filter((m) => !m.equals(model));
+        this.progress.forget(model.identity);
+      }
+      running.tasks.push(model);
+    }
     this.setState();
   }
 
@@ -192,7 +201,9 @@ export class DowloadChildState extends PageState {
   private _loaded(entries: DownloadEntry[]): void {
     const [running, done] = entries;
     // A task that finished between the two reads is in both: it belongs to the finished ones.
-    if (running && done) running.tasks = running.tasks.filter((m) => !done.tasks.some(m.equals, m));
+    if (running && done) {
+      running.tasks = running.tasks.filter((m) => !done.tasks.some((d) => d.equals(m)));
+    }
     const held = this._pending ?? [];
     this._pending = undefined;
     this.entries = entries;
