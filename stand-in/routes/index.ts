@@ -4,6 +4,7 @@ import { bulkFolderRoutes } from './bulkFolder.ts';
 import { downloadRoutes } from './download.ts';
 import { driveRoutes } from './drive.ts';
 import { mediaPreviewRoutes } from './mediaPreview.ts';
+import { offlineRoutes } from './offline.ts';
 import { updateRoutes } from './update.ts';
 import { uploadRoutes } from './upload.ts';
 import { videoPreviewRoutes } from './videoPreview.ts';
@@ -18,4 +19,5 @@ export const routeModules: RouteModule[] = [
   mediaPreviewRoutes,
   videoPreviewRoutes,
   userRoutes,
+  offlineRoutes,
 ];
