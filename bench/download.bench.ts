@@ -10,6 +10,7 @@ import { HeaderInterceptor } from '../src/net/HeaderInterceptor.ts';
 import { setDatabasesDirectoryForTests } from '../src/platform/web/device.ts';
 import { webFiles } from '../src/platform/web/files.ts';
 import { benchLog, mbPerSecond, runBench, type BenchResult } from './benchPage.ts';
+import { FOLDER_FILES, folderCase } from './downloadFolder.ts';
 import { withTransfersTab } from './downloadList.tsx';
 import type { OpfsBenchMessage } from './download.worker.ts';
 
@@ -159,6 +160,9 @@ runBench(async () => {
   }
   await new Promise((r) => setTimeout(r, 1000));
   const after = heapMb();
+  const folder = await folderCase(`${ROOT}/folder`, (entries) =>
+    post('/__standin/download/make', { entries }),
+  );
   const list = await withTransfersTab(entry, ROOT, RUNS, watched);
   OkDownloader._resetForTests();
   DbManager._resetForTests();
@@ -183,6 +187,8 @@ runBench(async () => {
     ratio,
     longest_task_ms: Math.round(longest),
     memory_mb: { before, peak, after },
+    folder_files: FOLDER_FILES,
+    folder_peak_mb: Math.round(Math.max(folder.pagePeak, folder.workerPeak) * 10) / 10,
     list_ratio: listRatio,
     list_longest_task_ms: Math.round(list.longest),
   } as unknown as BenchResult;

@@ -11,6 +11,7 @@ import { chromium } from 'playwright';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/freePort.mjs';
+import { heapUsage } from '../scripts/heapUsage.mjs';
 
 const BENCH_LINE = '[bench] ';
 const TIMEOUT_MS = 15 * 60 * 1000;
@@ -81,6 +82,8 @@ async function runOne(context, origin, name) {
   });
   page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
   await page.exposeFunction('benchRendererMemoryMb', rendererMemoryMb);
+  // The JS memory (heap and array buffers, MiB) of the page and of each of its workers.
+  await page.exposeFunction('benchHeapUsage', (options) => heapUsage(page, options));
   try {
     await page.goto(`${origin}/bench/${name}.bench.html`);
     const outcome = await (

@@ -15,6 +15,9 @@ import { whenUnlocked } from './whenUnlocked.ts';
 
 /** The body's bytes go into a buffer of this size when no sink gives one. */
 const READ_BUFFER = 4 * 1024 * 1024;
+// Read buffers of finished calls, for the next: one file after another allocates none anew.
+const spareBuffers: ArrayBuffer[] = [];
+const SPARE_BUFFERS = 2;
 
 /** The error kind of a body phase that outlasted the receive time-out. */
 export const ERR_RECEIVE_TIMEOUT = 'ERR_RECEIVE_TIMEOUT';
@@ -273,7 +276,9 @@ async function receive(
 
   let buffer: ArrayBuffer | undefined;
   const nextView = () =>
-    sink ? sink.nextBuffer() : new Uint8Array((buffer ??= new ArrayBuffer(READ_BUFFER)));
+    sink
+      ? sink.nextBuffer()
+      : new Uint8Array((buffer ??= spareBuffers.pop() ?? new ArrayBuffer(READ_BUFFER)));
   const taken = (chunk: Uint8Array) => {
     if (sink) sink.appended(chunk);
     else buffer = chunk.buffer as ArrayBuffer;
@@ -352,6 +357,10 @@ async function receive(
   } finally {
     clearTimeout(timer);
     token.unsubscribe(onCancel);
+    // Not one that a read still holds (detached) or a stopped call may still fill.
+    if (!stopped && buffer?.byteLength === READ_BUFFER && spareBuffers.length < SPARE_BUFFERS) {
+      spareBuffers.push(buffer);
+    }
   }
 }
 

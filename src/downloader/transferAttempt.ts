@@ -32,13 +32,14 @@ async function localLength(path: string): Promise<number> {
     const entry = await files.stat(path);
     if (entry && !entry.isDirectory) return entry.size;
     if (entry) throw new Error(`A folder stands where the file goes: ${path}`);
-    await files.writeBytes(path, new Uint8Array());
+    // Opening for appending creates it, several times faster than writing it whole.
+    await (await files.openAppend(path, { create: true })).close();
     return 0;
   });
 }
 
 async function etagOfPrefix(transfer: Transfer, length: number): Promise<ContentEtagBuilder> {
-  const etag = (transfer.etag ??= new ContentEtagBuilder(transfer.total));
+  const etag = (transfer.etag ??= new ContentEtagBuilder());
   if (etag.holds(length)) return etag;
   const handle = await whenUnlocked(() => files.openRead(transfer.path));
   try {
@@ -64,6 +65,7 @@ export async function transferAttempt(
   const start = await localLength(transfer.path);
   const check = isContentEtag(transfer.hash, transfer.total);
   const etag = check ? await etagOfPrefix(transfer, start) : undefined;
+  let length = start;
   await kelvaron_download(
     url,
     transfer.client,
@@ -71,12 +73,14 @@ export async function transferAttempt(
     transfer.total,
     transfer.path,
     cancelToken,
-    (_received, _total, fileLength) => onProgress(fileLength),
+    (_received, _total, fileLength) => {
+      length = fileLength;
+      onProgress(fileLength);
+    },
     {},
     etag,
   );
   // A reply may say truthfully that it brings less than the rest of the file.
-  const length = (await whenUnlocked(() => files.stat(transfer.path)))?.size ?? 0;
   if (length !== transfer.total) {
     throw new IncompleteFileError(`${transfer.path} holds ${length} of ${transfer.total} bytes`);
   }
