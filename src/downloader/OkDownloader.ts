@@ -12,8 +12,6 @@ import {
 } from './DownloadEntry.ts';
 import { DownloadFolderTask } from './DownloadFolderTask.ts';
 import { DownloadTask } from './DownloadTask.ts';
-import { freeTaskPath } from './freeTaskPath.ts';
-import { TaskPaths } from './TaskPaths.ts';
 import {
   DownloadTaskAction,
   FileDownloadResult,
@@ -26,6 +24,7 @@ import {
 } from './protocol.ts';
 import { TaskModel } from './TaskModel.ts';
 import { TaskModelBean } from './TaskModelBean.ts';
+import { TaskStore } from './TaskStore.ts';
 import { whenUnlocked } from './whenUnlocked.ts';
 
 const RESULT_STATES = new Map([
@@ -56,9 +55,7 @@ export class OkDownloader {
   /** Counts test resets: what began before one belongs to a page that is gone. */
   private static _generation = 0;
   /** Stores tasks one at a time, so that two tasks never pick the same free path. */
-  private static _storing: Promise<unknown> = Promise.resolve();
-  /** The stored tasks' paths, read from the table once per page load. */
-  private static _paths?: Promise<TaskPaths>;
+  private static _tasks = new TaskStore(() => OkDownloader._bean());
   private static _unwatchSignOut?: () => void;
 
   private static get queue(): TaskModel[] {
@@ -99,9 +96,7 @@ export class OkDownloader {
 
   /** Stores a new task and queues it; resolves to its row id. */
   static enqueue(model: TaskModel): Promise<number> {
-    const stored = OkDownloader._storing.then(() => OkDownloader._store(model));
-    OkDownloader._storing = stored.catch(() => undefined);
-    return stored.then((id) => {
+    return OkDownloader._tasks.store(model, OkDownloader._insert).then((id) => {
       model.id = id;
       debugLog('enqueue_task', id);
       if (id < 0) return id;
@@ -153,10 +148,7 @@ export class OkDownloader {
   static async delete(model: TaskModel): Promise<number> {
     const n = await (await OkDownloader._bean()).removeByIdentity(model.identity!);
     if (n < 1) return n;
-    void OkDownloader._paths?.then(
-      (paths) => paths.remove(model.identity!),
-      () => undefined,
-    );
+    OkDownloader._tasks.forget(model.identity!);
     // Also when it is queued again behind its own unanswered pause.
     const i = OkDownloader.queue.findIndex((m) => m.equals(model));
     if (i >= 0) OkDownloader.queue.splice(i, 1);
@@ -201,8 +193,7 @@ export class OkDownloader {
 
   static async _initTask(): Promise<void> {
     const rows = await (await OkDownloader._bean()).getAll();
-    // Unless a task is being stored already, which read the table itself.
-    OkDownloader._paths ??= Promise.resolve(TaskPaths.of(rows));
+    OkDownloader._tasks.seed(rows);
     for (const row of rows) {
       // A task enqueued while start-up was reading is queued already.
       if (row.state !== TaskModel.STATE_DOWNLOADING) continue;
@@ -300,8 +291,7 @@ export class OkDownloader {
     OkDownloader._taskModelBean = undefined;
     OkDownloader._failedStarts = 0;
     OkDownloader._cancelling = undefined;
-    OkDownloader._storing = Promise.resolve();
-    OkDownloader._paths = undefined;
+    OkDownloader._tasks = new TaskStore(() => OkDownloader._bean());
     OkDownloader._unwatchSignOut?.();
     OkDownloader._unwatchSignOut = undefined;
   }
@@ -344,34 +334,6 @@ export class OkDownloader {
     }
     OkDownloader._runningTask = undefined;
     if (!OkDownloader.queue.some((m) => m.equals(running))) OkDownloader.queue.unshift(running);
-  }
-
-  /** Paths stay inside their folder, and two tasks never share a file or a folder. */
-  private static async _store(model: TaskModel): Promise<number> {
-    const paths = await OkDownloader._taskPaths();
-    // A second task of a stored identity is refused by the table; its path stays as it was.
-    const stored = model.identity !== undefined && paths.has(model.identity);
-    if (model.path !== undefined && !stored) {
-      const isFile = model.type !== TaskModel.TYPE_FOLDER;
-      model.path = await freeTaskPath(model.path, isFile, paths, (p) => files.exists(p));
-    }
-    const id = await OkDownloader._insert(model);
-    if (model.identity !== undefined && model.path) paths.add(model.identity, model.path);
-    return id;
-  }
-
-  private static _taskPaths(): Promise<TaskPaths> {
-    if (!OkDownloader._paths) {
-      const loading = OkDownloader._bean()
-        .then((bean) => bean.getAll())
-        .then((rows) => TaskPaths.of(rows));
-      // A failed read is tried again by the next enqueue.
-      loading.catch(() => {
-        if (OkDownloader._paths === loading) OkDownloader._paths = undefined;
-      });
-      OkDownloader._paths = loading;
-    }
-    return OkDownloader._paths;
   }
 
   private static async _onMessage(data: FromWorker): Promise<void> {
