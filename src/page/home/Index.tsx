@@ -9,7 +9,7 @@ import { device, packageInfo } from '../../platform/index.ts';
 import type { Device } from '../../platform/device.ts';
 import type { PackageInfoSource } from '../../platform/packageInfo.ts';
 import { DownloadPage } from '../../download/DownloadPage.tsx';
-import { EmptyTabPage } from './EmptyTabPage.tsx';
+import { Offline } from '../offline/Offline.tsx';
 import { UpdateBloc } from './update/UpdateBloc.ts';
 import { showUpdateDialog } from './update/UpdateDialogHost.tsx';
 import type { Update } from './update/Update.ts';
@@ -51,7 +51,7 @@ function tabPages(index: Index): ReactElement[] {
     // The transfers tab (DownloadPage), the offline tab (Offline, given onOpenFiles) and the
     // account tab (UserPage) take these places when they are built.
     <DownloadPage key="download" />,
-    <EmptyTabPage key="offline" />,
+    <Offline key="offline" onOpenFiles={index.onOpenFiles} />,
     <UserPage key="user" />,
   ];
 }

@@ -1,0 +1,117 @@
+import {
+  IonContent,
+  IonInfiniteScroll,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { usePageState } from '../../app/PageState.ts';
+import { FolderFooter } from '../../folder/FolderFooter.tsx';
+import { usePullUp } from '../../folder/usePullUp.ts';
+import { Loading } from '../../widget/Loading.tsx';
+import type { OfflineTask } from '../offline/OfflineTask.ts';
+import { Dismissible } from './Dismissible.tsx';
+import { _OfflineDownloadState } from './OfflineDownloadState.ts';
+import { OfflineTaskRow } from './OfflineTaskRow.tsx';
+import './OfflineDownload.css';
+
+/** How close to the end of the list a pull-up starts. */
+const THRESHOLD_PX = 60;
+
+// A row keeps its key while rows before it come and go, so a swipe in progress stays on its row.
+const keys = new WeakMap<OfflineTask, number>();
+let nextKey = 1;
+function keyOf(task: OfflineTask): number {
+  let key = keys.get(task);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(task, key);
+  }
+  return key;
+}
+
+/** The offline tab's task list. */
+export function OfflineDownload({
+  onOpenFiles,
+  create,
+}: {
+  onOpenFiles?: () => void;
+  create?: () => _OfflineDownloadState;
+}) {
+  const state = usePageState(create ?? (() => new _OfflineDownloadState(onOpenFiles)));
+  return (
+    <div className="kv-offline-list" data-testid="offline-download">
+      <Loading state={state.loadingState} onRetry={() => state._retry()}>
+        <TaskList state={state} />
+      </Loading>
+    </div>
+  );
+}
+
+function TaskList({ state }: { state: _OfflineDownloadState }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const infinite = useRef<HTMLIonInfiniteScrollElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement>();
+  const tasks = state.tasks;
+
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((element) => {
+      if (live) setScrollElement(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    if (scrollElement) state.scrollController.rowsDrawn(scrollElement, tasks.length);
+  }, [state, scrollElement, tasks.length]);
+  useEffect(
+    () => () => {
+      if (scrollElement) state.scrollController.detach(scrollElement);
+    },
+    [state, scrollElement],
+  );
+
+  const onRefresh = (e: RefresherCustomEvent) => {
+    state.refreshController.refreshStarted(() => void e.target.complete());
+    state._onRefresh();
+  };
+  const failed = useCallback(() => state.footer === 'failed', [state]);
+  const load = useCallback(() => {
+    state.refreshController.loadingStarted(() => void infinite.current?.complete());
+    state._onLoading();
+  }, [state]);
+  const { onInfinite } = usePullUp(content, scrollElement, failed, load, THRESHOLD_PX);
+  const onTap = useCallback((task: OfflineTask) => state._onTap(task), [state]);
+
+  return (
+    <IonContent ref={content}>
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="kv-offline-scroll">
+        {tasks.length > 0 ? (
+          <div role="list">
+            {tasks.map((task) => (
+              <Dismissible key={keyOf(task)} onDismissed={() => state._onDismissed(task)}>
+                <OfflineTaskRow task={task} onTap={onTap} />
+              </Dismissible>
+            ))}
+          </div>
+        ) : (
+          <div className="kv-offline-empty">暂无离线任务</div>
+        )}
+        {/* The footer gives the pull-up its height: without one it never fires. */}
+        <IonInfiniteScroll
+          ref={infinite}
+          threshold={`${THRESHOLD_PX}px`}
+          onIonInfinite={onInfinite}
+        >
+          <FolderFooter state={state.footer} />
+        </IonInfiniteScroll>
+      </div>
+    </IonContent>
+  );
+}

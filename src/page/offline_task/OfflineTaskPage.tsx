@@ -1,0 +1,153 @@
+import { IonIcon, IonModal } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { navigator, useWillPop } from '../../app/navigator.tsx';
+import { usePageState } from '../../app/PageState.ts';
+import { FileOptPage, Opt } from '../../file_opt_page/FileOptPage.tsx';
+import type { KelvaronFile } from '../../model/KelvaronFile.ts';
+import { showToast } from '../../widget/toast.tsx';
+import { Dismissible } from '../offline_download/Dismissible.tsx';
+import type { ParseModel } from '../offline/ParseModel.ts';
+import { OfflineParseDialog } from './OfflineParseDialog.tsx';
+import { _OfflineTaskPageState, type OfflineTaskPageServices } from './OfflineTaskPageState.ts';
+import './OfflineTaskPage.css';
+
+const ROW_HEIGHT = 50;
+/** Up to five rows show at once; more scroll. */
+const MAX_ROWS_SHOWN = 5;
+
+const appServices: OfflineTaskPageServices = {
+  toast: showToast,
+  close: () => navigator.pop(),
+  pickFolder: () => navigator.push<KelvaronFile>(() => <FileOptPage opt={Opt.select} />),
+};
+
+/** "新建离线任务": links to parse, the items parsed, the drive folder they go to. */
+export function OfflineTaskPage({ create }: { create?: () => _OfflineTaskPageState }) {
+  const state = usePageState(create ?? (() => new _OfflineTaskPageState(appServices)));
+  useWillPop(() => state.onWillPop());
+  return (
+    <div className="ion-page kv-offline-task" data-testid="offline-task-page">
+      <header className="kv-offline-task-bar">
+        <button
+          type="button"
+          className="kv-offline-task-back"
+          aria-label="返回"
+          onClick={() => void navigator.maybePop()}
+        >
+          <IonIcon icon={chevronBack} aria-hidden />
+        </button>
+        <h1 className="kv-offline-task-title">新建离线任务</h1>
+        <button type="button" className="kv-offline-task-parse" onClick={() => state.parse()}>
+          添加
+        </button>
+      </header>
+      <div className="kv-offline-task-body">
+        <textarea
+          className="kv-offline-task-links"
+          aria-label="链接"
+          placeholder="输入要下载的链接.."
+          rows={5}
+          value={state.links}
+          onChange={(e) => state.setLinks(e.target.value)}
+        />
+        <div className="kv-offline-task-divider" />
+        <label className="kv-offline-task-field">
+          <span>用户名:</span>
+          <input
+            type="text"
+            placeholder="请输入用户名"
+            autoComplete="off"
+            value={state.username}
+            onChange={(e) => state.setUsername(e.target.value)}
+          />
+        </label>
+        <div className="kv-offline-task-divider" />
+        <label className="kv-offline-task-field">
+          <span>密码:</span>
+          <input
+            type="password"
+            placeholder="请输入密码"
+            autoComplete="new-password"
+            value={state.password}
+            onChange={(e) => state.setPassword(e.target.value)}
+          />
+        </label>
+        <div className="kv-offline-task-divider" />
+        <ParsedList state={state} />
+        <div className="kv-offline-task-gap" />
+        <div className="kv-offline-task-line" />
+        <button
+          type="button"
+          className="kv-offline-task-target"
+          onClick={() => void state.pickTarget()}
+        >
+          <span className="kv-offline-task-target-label">下载位置:</span>
+          <span className="kv-offline-task-target-path">{state.savePath}</span>
+          <IonIcon icon={chevronForward} aria-hidden />
+        </button>
+        <div className="kv-offline-task-line" />
+        <div className="kv-offline-task-fill" />
+        <button type="button" className="kv-green-button" onClick={() => state.next()}>
+          下一步
+        </button>
+      </div>
+      <IonModal
+        className="kv-parse-sheet"
+        isOpen={state.sheet !== undefined}
+        backdropDismiss={false}
+        // The system back closes it through Ionic: that is a close without results.
+        onDidDismiss={() => state._onSheetClosed(undefined)}
+      >
+        {state.sheet && (
+          <OfflineParseDialog
+            key={state.sheet.key}
+            links={state.sheet.links}
+            username={state.sheet.username}
+            password={state.sheet.password}
+            onClose={(results) => state._onSheetClosed(results)}
+          />
+        )}
+      </IonModal>
+    </div>
+  );
+}
+
+function ParsedList({ state }: { state: _OfflineTaskPageState }) {
+  const items = state.parsed;
+  if (items.length === 0) return null;
+  return (
+    <>
+      <div className="kv-offline-task-header">任务列表:</div>
+      <div
+        className="kv-offline-task-parsed"
+        role="list"
+        style={{ height: Math.min(items.length, MAX_ROWS_SHOWN) * ROW_HEIGHT }}
+      >
+        {items.map((item) => (
+          <ParsedRow key={keyOf(item)} item={item} onRemove={() => state.removeParsed(item)} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+const keys = new WeakMap<ParseModel, number>();
+let nextKey = 1;
+function keyOf(item: ParseModel): number {
+  let key = keys.get(item);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(item, key);
+  }
+  return key;
+}
+
+function ParsedRow({ item, onRemove }: { item: ParseModel; onRemove: () => void }) {
+  return (
+    <Dismissible onDismissed={onRemove}>
+      <div className="kv-offline-task-item" role="listitem" style={{ height: ROW_HEIGHT }}>
+        {item.info?.name}
+      </div>
+    </Dismissible>
+  );
+}

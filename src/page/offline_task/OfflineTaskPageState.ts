@@ -1,0 +1,148 @@
+import type { Subscription } from 'rxjs';
+import { PageState } from '../../app/PageState.ts';
+import type { KelvaronFile } from '../../model/KelvaronFile.ts';
+import { listen } from '../../net/serviceCall.ts';
+import { OfflineAnalysisBloc } from '../offline/OfflineAnalysisBloc.ts';
+import type { ParseModel } from '../offline/ParseModel.ts';
+import type { OfflineParseDialogProps } from './OfflineParseDialogState.ts';
+
+export interface OfflineTaskPageServices {
+  toast: (message: string) => void;
+  /** Closes the page. */
+  close: () => void;
+  /** The remote folder picker; resolves with the folder chosen, or nothing. */
+  pickFolder: () => Promise<KelvaronFile | undefined>;
+}
+
+/** The parse sheet while it is open; each opening has its own key. */
+export interface OpenSheet extends OfflineParseDialogProps {
+  key: number;
+}
+
+/** The new offline task page: links to parse, the parsed items, the target folder, the add. */
+export class _OfflineTaskPageState extends PageState {
+  readonly offlineAnalysisBloc = new OfflineAnalysisBloc();
+  /** The three inputs. */
+  links = '';
+  username = '';
+  password = '';
+  parsed: ParseModel[] = [];
+  /** The folder the tasks go to; none stands for the drive's root. */
+  target?: KelvaronFile;
+  sheet?: OpenSheet;
+
+  private _sheets = 0;
+  /** The add is out: "下一步" and the folder row wait for its answer, which closes the page. */
+  private _adding = false;
+  private _picking = false;
+  private _results?: Subscription;
+
+  constructor(private readonly _services: OfflineTaskPageServices) {
+    super();
+  }
+
+  override initState(): void {
+    this._results ??= listen(
+      this.offlineAnalysisBloc.results,
+      (result) => this._onAddResult(result.success),
+      // An error reply nobody can read is a failed add like any other.
+      () => this._onAddResult(false),
+    );
+  }
+
+  override dispose(): void {
+    this._results?.unsubscribe();
+    this._results = undefined;
+  }
+
+  /** What the target row shows and the add sends. */
+  get savePath(): string {
+    return this.target?.path ?? '/';
+  }
+
+  setLinks(text: string): void {
+    this.setState(() => (this.links = text));
+  }
+
+  setUsername(text: string): void {
+    this.setState(() => (this.username = text));
+  }
+
+  setPassword(text: string): void {
+    this.setState(() => (this.password = text));
+  }
+
+  /** Back (the chevron, the system back): closes the sheet if it is open, else the page. */
+  onWillPop(): boolean {
+    if (this.sheet) {
+      this._onSheetClosed(undefined);
+      return false;
+    }
+    return true;
+  }
+
+  /** "添加": the non-empty lines of the links input go to the parse sheet, as typed. */
+  parse(): void {
+    if (this.sheet) return;
+    const links = this.links.split('\n').filter((line) => line !== '');
+    if (links.length === 0) {
+      this._services.toast('请输入下载链接');
+      return;
+    }
+    this.setState(() => {
+      this.sheet = {
+        key: ++this._sheets,
+        links,
+        username: this.username,
+        password: this.password,
+      };
+    });
+  }
+
+  /** The sheet has closed, with the items it parsed or with nothing. */
+  _onSheetClosed(results: ParseModel[] | undefined): void {
+    if (!this.sheet) return;
+    this.setState(() => {
+      this.sheet = undefined;
+      this.links = '';
+      this.username = '';
+      this.password = '';
+      if (results) this.parsed = [...this.parsed, ...results];
+    });
+  }
+
+  /** A parsed item swiped away; nothing is sent. */
+  removeParsed(item: ParseModel): void {
+    this.setState(() => (this.parsed = this.parsed.filter((p) => p !== item)));
+  }
+
+  /** The target row: the folder picker; leaving it without a choice means the root again. */
+  async pickTarget(): Promise<void> {
+    if (this._picking || this._adding) return;
+    this._picking = true;
+    try {
+      const folder = await this._services.pickFolder();
+      this.setState(() => (this.target = folder ?? undefined));
+    } finally {
+      this._picking = false;
+    }
+  }
+
+  /** "下一步": the parsed items become tasks in the target folder. */
+  next(): void {
+    if (this._adding) return;
+    const tasks = this.parsed.map((item) => ({ hash: item.hash ?? '' }));
+    if (tasks.length === 0) {
+      this._services.toast('请先添加要下载的文件');
+      return;
+    }
+    this._adding = true;
+    this.offlineAnalysisBloc.requests.next(OfflineAnalysisBloc.buildParams(tasks, this.savePath));
+  }
+
+  private _onAddResult(success: boolean): void {
+    this._adding = false;
+    this._services.toast(success ? '成功' : '失败');
+    this._services.close();
+  }
+}
