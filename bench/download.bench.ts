@@ -160,8 +160,10 @@ runBench(async () => {
   }
   await new Promise((r) => setTimeout(r, 1000));
   const after = heapMb();
-  const folder = await folderCase(`${ROOT}/folder`, (entries) =>
-    post('/__standin/download/make', { entries }),
+  const folder = await folderCase(
+    `${ROOT}/folder`,
+    (entries) => post('/__standin/download/make', { entries }),
+    watched,
   );
   const list = await withTransfersTab(entry, ROOT, RUNS, watched);
   OkDownloader._resetForTests();

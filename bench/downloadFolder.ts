@@ -56,6 +56,7 @@ function folderDone(identity: string): Promise<void> {
 export async function folderCase(
   root: string,
   make: (entries: unknown[]) => Promise<Record<string, Entry>>,
+  watched: <T>(work: () => Promise<T>) => Promise<{ value: T; longest: number }>,
 ) {
   const names = Array.from(
     { length: FOLDER_FILES },
@@ -82,10 +83,13 @@ export async function folderCase(
     }
   })();
   const started = performance.now();
+  let longest: number;
   try {
     const done = folderDone(folder.identity);
-    await OkDownloader.enqueue(model);
-    await done;
+    ({ longest } = await watched(async () => {
+      await OkDownloader.enqueue(model);
+      await done;
+    }));
   } finally {
     sampling = false;
     await sampler;
@@ -98,9 +102,10 @@ export async function folderCase(
 
   const rate = mbPerSecond(FOLDER_FILES * FILE_SIZE, ms);
   benchLog(`folder of ${FOLDER_FILES} files of 1 MiB: ${rate} MB/s`);
+  benchLog(`  main thread's longest task: ${Math.round(longest)} ms (aim: under 50 ms)`);
   benchLog(
     `  peak above the start (MiB): page ${pagePeak.toFixed(1)}, ` +
       `download worker and hashers ${workerPeak.toFixed(1)} (aim: within 64)`,
   );
-  return { pagePeak, workerPeak, rate };
+  return { pagePeak, workerPeak, rate, longest };
 }
