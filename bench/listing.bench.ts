@@ -1,6 +1,7 @@
 // The files tab at scale: the app itself runs in a phone-sized frame against the stand-in. It lists
-// a folder of 10,000 entries page by page, scrolls the whole loaded list, and times opening the app
-// to its first rows together with the JavaScript that first screen loads.
+// a folder of 10,000 entries page by page, scrolls the whole loaded list, selects all of it and
+// none of it, and times opening the app to its first rows together with the JavaScript that first
+// screen loads.
 import { benchLog, runBench, type BenchResult } from './benchPage.ts';
 
 const ENTRIES = 10_000;
@@ -179,6 +180,60 @@ async function scrollThrough(): Promise<{
   return { longestTask, longestFrame, frames };
 }
 
+/** Runs `step` and waits for `done`; the longest main-thread task of the app meanwhile. */
+async function timedStep(what: string, step: () => void, done: () => boolean): Promise<number> {
+  let longest = 0;
+  const observers = [window, win()].map((w) => {
+    const observer = new w.PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    return observer;
+  });
+  step();
+  await until(what, done);
+  await nextFrame();
+  await nextFrame();
+  // Long-task entries arrive a little after the task.
+  await new Promise((r) => setTimeout(r, 200));
+  for (const o of observers) o.disconnect();
+  return longest;
+}
+
+/** Selection mode over the whole loaded list: in by a long press, "全选", "全不选", "取消". */
+async function selectThrough(): Promise<Record<string, number>> {
+  const page = () => doc().querySelector('[data-testid="folder-page"]')!;
+  const boxes = () => [...page().querySelectorAll<HTMLInputElement>('.kv-folder-row-check')];
+  const titleButton = (text: string) =>
+    [...page().querySelectorAll<HTMLButtonElement>('.kv-select-title button')].find(
+      (b) => b.textContent === text,
+    );
+  const row = rows()[0] as HTMLElement;
+  const steps: Record<string, number> = {};
+  steps.enter = await timedStep(
+    'selection mode',
+    () =>
+      row.dispatchEvent(new (win().MouseEvent)('contextmenu', { bubbles: true, cancelable: true })),
+    () => boxes().length > 0 && !!page().querySelector('.kv-select-actions'),
+  );
+  steps.all = await timedStep(
+    'all checked',
+    () => titleButton('全选')!.click(),
+    () => !!titleButton('全不选') && boxes().every((b) => b.checked),
+  );
+  steps.none = await timedStep(
+    'none checked',
+    () => titleButton('全不选')!.click(),
+    () => !!titleButton('全选') && boxes().every((b) => !b.checked),
+  );
+  steps.cancel = await timedStep(
+    'out of selection mode',
+    () => titleButton('取消')!.click(),
+    () => boxes().length === 0 && !!page().querySelector('.kv-folder-bar'),
+  );
+  return steps;
+}
+
 runBench(async (): Promise<BenchResult> => {
   benchLog(`app build: ${import.meta.env.DEV ? 'development' : 'production'}`);
   const folder = `万项-${Date.now()}`;
@@ -214,14 +269,24 @@ runBench(async (): Promise<BenchResult> => {
   benchLog(
     `scrolled ${ENTRIES} rows in ${scroll.frames} frames: longest task ${round(scroll.longestTask)} ms (only tasks over 50 ms are reported), longest frame ${round(scroll.longestFrame)} ms`,
   );
+  const select = await selectThrough();
+  const selectLongest = Math.max(...Object.values(select));
   benchLog(
-    `aims: no task over 50 ms, first rows within 1000 ms, first-screen JS at most 300 kB gzip`,
+    `selection over ${ENTRIES} loaded rows, longest task per step (0 = none over 50 ms): ${Object.entries(
+      select,
+    )
+      .map(([step, ms]) => `${step} ${round(ms)} ms`)
+      .join(', ')}`,
+  );
+  benchLog(
+    `aims: no task over 50 ms (scrolling and selecting), first rows within 1000 ms, first-screen JS at most 300 kB gzip`,
   );
 
   return {
     bench: 'listing',
     page_ms_median: round(median(pages)),
     longest_task_ms: round(scroll.longestTask),
+    select_longest_task_ms: round(selectLongest),
     first_rows_ms: round(median(opens)),
     first_screen_js_kb_gzip: round(scripts!.main + scripts!.workers),
   };

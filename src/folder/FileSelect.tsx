@@ -1,4 +1,4 @@
-import { IonIcon, IonModal, IonProgressBar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { documentOutline, imageOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { usePageState } from '../app/PageState.ts';
@@ -44,7 +44,9 @@ export function FileSelect({
       ) : (
         <div className="kv-file-select-storing" role="status">
           <div>正在准备文件 {state.storing}%</div>
-          <IonProgressBar value={state.storing / 100} />
+          <div className="kv-file-select-progress">
+            <div style={{ width: `${state.storing}%` }} />
+          </div>
         </div>
       )}
     </div>
@@ -53,18 +55,23 @@ export function FileSelect({
 
 /**
  * `FileSelect` as a modal bottom sheet over the files tab, open while `panPath` is set; each
- * opening is a fresh sheet. It cannot be dismissed while a picked file is being stored.
+ * opening is a fresh sheet. A tap beside it closes it, but not while a picked file is being
+ * stored.
  */
 export function FileSelectSheet({
   panPath,
   onClose,
+  onCanClose,
   create,
 }: {
   panPath: string | undefined;
   onClose: () => void;
+  /** Hands the owner the check whether the sheet may close now (for the back key). */
+  onCanClose?: (check: () => boolean) => void;
   create?: (panPath: string, close: () => void) => _FileSelectState;
 }) {
   const canClose = useRef<() => boolean>(() => true);
+  useEffect(() => onCanClose?.(() => canClose.current()), [onCanClose]);
   // The last folder stays while the sheet slides away.
   const [shown, setShown] = useState<{ panPath: string; opening: number }>();
   const [wasOpen, setWasOpen] = useState(false);
@@ -74,23 +81,28 @@ export function FileSelectSheet({
     if (open) setShown({ panPath, opening: (shown?.opening ?? 0) + 1 });
   }
   return (
-    <IonModal
-      className="kv-file-select-sheet"
-      isOpen={open}
-      canDismiss={async () => canClose.current()}
-      onDidDismiss={() => {
-        if (open) onClose();
-      }}
+    <div
+      className={`kv-file-select-sheet${open ? ' kv-open' : ''}`}
+      aria-hidden={!open}
+      inert={!open}
     >
-      {shown && (
-        <FileSelect
-          key={shown.opening}
-          panPath={shown.panPath}
-          onClose={onClose}
-          create={create && (() => create(shown.panPath, onClose))}
-          onCanClose={(check) => (canClose.current = check)}
-        />
-      )}
-    </IonModal>
+      <div
+        className="kv-file-select-backdrop"
+        onClick={() => {
+          if (canClose.current()) onClose();
+        }}
+      />
+      <div className="kv-file-select-panel" role="dialog" aria-label="上传文件">
+        {shown && (
+          <FileSelect
+            key={shown.opening}
+            panPath={shown.panPath}
+            onClose={onClose}
+            create={create && (() => create(shown.panPath, onClose))}
+            onCanClose={(check) => (canClose.current = check)}
+          />
+        )}
+      </div>
+    </div>
   );
 }

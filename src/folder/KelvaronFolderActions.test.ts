@@ -315,8 +315,18 @@ describe('add menu', () => {
     state.closeUpload();
     await idle(state);
     state._openFolder(entry(state, '照片'));
+    const photos = state.parentIdentity;
     state.rightSelect('upload_file');
     expect(state.uploadPanPath).toBe('/照片');
+
+    // Back closes the sheet first, but not while a picked file is being stored.
+    let storing = true;
+    state.setUploadGuard(() => !storing);
+    await state.onWillPop();
+    expect([state.uploadPanPath, state.parentIdentity]).toEqual(['/照片', photos]);
+    storing = false;
+    await state.onWillPop();
+    expect([state.uploadPanPath, state.parentIdentity]).toEqual([undefined, photos]);
   });
 
   it('creates a folder with the name as typed; shows the refusal or "文件夹创建失败"', async () => {

@@ -60,7 +60,7 @@ describe('files tab actions on screen', () => {
     expect(onSelectMode.mock.calls).toEqual([[true]]);
     // The click that ended the press did not uncheck the row again.
     expect(boxes(root).filter((b) => b.checked)).toHaveLength(1);
-    expect(root.querySelector('[aria-label="排序"]')).toBeNull();
+    expect(root.querySelector('.kv-folder-bar')).toBeNull();
     expect(root.querySelector('.kv-folder-row-menu')).toBeNull();
     const bar = screen.getByTestId('select-actions');
     await expect.element(bar).toHaveTextContent('下载删除复制移动');

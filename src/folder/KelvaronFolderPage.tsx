@@ -37,7 +37,11 @@ export function KelvaronFolderPage(props: {
         onClose={(name) => state.closeCreateDialog(name)}
       />
       <DeleteDialog state={state} />
-      <FileSelectSheet panPath={state.uploadPanPath} onClose={() => state.closeUpload()} />
+      <FileSelectSheet
+        panPath={state.uploadPanPath}
+        onClose={() => state.closeUpload()}
+        onCanClose={(check) => state.setUploadGuard(check)}
+      />
     </div>
   );
 }

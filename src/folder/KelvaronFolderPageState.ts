@@ -62,6 +62,8 @@ export class _KelvaronFolderPageState extends PageState {
   private _deleteResults?: Subscription;
   /** A page opened from the tab is up: a second tap opens no second one. */
   private _opening = false;
+  /** Whether the upload sheet may close now (not while a picked file is being stored). */
+  private _uploadCanClose: () => boolean = () => true;
 
   constructor(
     readonly onSelectMode?: (on: boolean) => void,
@@ -216,7 +218,10 @@ export class _KelvaronFolderPageState extends PageState {
 
   /** Back: always handled here, so the answer is that the route stays. */
   async onWillPop(): Promise<boolean> {
-    if (this.selectMode) {
+    if (this.uploadPanPath !== undefined) {
+      // The sheet is over the tab: back closes it first.
+      if (this._uploadCanClose()) this.closeUpload();
+    } else if (this.selectMode) {
       this.setState(() => (this.selectMode = false));
       this.onSelectMode?.(false);
     } else if (this.parentIdentity === undefined) {
@@ -358,6 +363,11 @@ export class _KelvaronFolderPageState extends PageState {
 
   closeUpload(): void {
     this.setState(() => (this.uploadPanPath = undefined));
+  }
+
+  /** The sheet tells how to ask it whether it may close. */
+  setUploadGuard(canClose: () => boolean): void {
+    this._uploadCanClose = canClose;
   }
 
   /** The create-folder dialog closed: with the field's text unchanged on "确定". */

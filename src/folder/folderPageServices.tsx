@@ -3,18 +3,12 @@ import { navigator } from '../app/navigator.tsx';
 import { Common } from '../base/Common.ts';
 import { OkDownloader } from '../downloader/OkDownloader.ts';
 import type { TaskModel } from '../downloader/TaskModel.ts';
-import { FileOptPage } from '../file_opt_page/FileOptPage.tsx';
 import type { Opt } from '../file_opt_page/Opt.ts';
-import { ImageType, ImageViewPage } from '../image_view/ImageViewPage.tsx';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
-import { Mp3Player, Mp3PlayerType } from '../mp3_player/Mp3Player.tsx';
-import { FileDesPage } from '../page/file_des/FileDesPage.tsx';
 import { network, statusBar } from '../platform/index.ts';
 import type { Network } from '../platform/network.ts';
 import type { StatusBar } from '../platform/statusBar.ts';
-import { AvPlayerPage, PlayerType } from '../player/AvPlayerPage.tsx';
 import { showToast } from '../widget/toast.tsx';
-import { FolderSelect } from './FolderSelect.tsx';
 
 export interface FolderPageServices {
   /** The file-operation page; resolves when it has closed, whatever it did. */
@@ -34,17 +28,34 @@ export interface FolderPageServices {
   statusBar: StatusBar;
 }
 
+// The pages are loaded when first opened: none of them is needed for the tab's first screen.
 export const appFolderServices: FolderPageServices = {
-  openFileOpt: (sourceIdentities, opt) =>
-    navigator.push(() => <FileOptPage sourceIdentities={sourceIdentities} opt={opt} />),
-  openFolderSelect: (entry) => navigator.push(() => <FolderSelect file={entry} />),
-  openVideo: (entry) =>
-    navigator.push(() => <AvPlayerPage playerType={PlayerType.net} file={entry} />),
-  openAudio: (entry) =>
-    navigator.push(() => <Mp3Player file={entry} playerType={Mp3PlayerType.net} />),
-  openImages: (files, index) =>
-    navigator.push(() => <ImageViewPage files={files} index={index} imageType={ImageType.net} />),
-  openDetails: (entry) => navigator.push(() => <FileDesPage entry={entry} />),
+  async openFileOpt(sourceIdentities, opt) {
+    const { FileOptPage } = await import('../file_opt_page/FileOptPage.tsx');
+    return navigator.push(() => <FileOptPage sourceIdentities={sourceIdentities} opt={opt} />);
+  },
+  async openFolderSelect(entry) {
+    const { FolderSelect } = await import('./FolderSelect.tsx');
+    return navigator.push(() => <FolderSelect file={entry} />);
+  },
+  async openVideo(entry) {
+    const { AvPlayerPage, PlayerType } = await import('../player/AvPlayerPage.tsx');
+    return navigator.push(() => <AvPlayerPage playerType={PlayerType.net} file={entry} />);
+  },
+  async openAudio(entry) {
+    const { Mp3Player, Mp3PlayerType } = await import('../mp3_player/Mp3Player.tsx');
+    return navigator.push(() => <Mp3Player file={entry} playerType={Mp3PlayerType.net} />);
+  },
+  async openImages(files, index) {
+    const { ImageType, ImageViewPage } = await import('../image_view/ImageViewPage.tsx');
+    return navigator.push(() => (
+      <ImageViewPage files={files} index={index} imageType={ImageType.net} />
+    ));
+  },
+  async openDetails(entry) {
+    const { FileDesPage } = await import('../page/file_des/FileDesPage.tsx');
+    return navigator.push(() => <FileDesPage entry={entry} />);
+  },
   enqueueDownload: (model) => OkDownloader.enqueue(model),
   downloadDirs: () => ({ fileDir: Common.instance.fileDir, folderDir: Common.instance.folderDir }),
   toast: showToast,
