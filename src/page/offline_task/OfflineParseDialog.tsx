@@ -11,13 +11,13 @@ const RING_LINE = 5;
 /** The parse sheet's content: a big ring of the links parsed, and "取消". */
 export function OfflineParseDialog({
   onClose,
-  create,
+  toast,
   ...props
 }: OfflineParseDialogProps & {
   onClose: (results?: ParseModel[]) => void;
-  create?: () => _OfflineParseDialogState;
+  toast?: (message: string) => void;
 }) {
-  const state = usePageState(create ?? (() => new _OfflineParseDialogState(props, onClose)));
+  const state = usePageState(() => new _OfflineParseDialogState(props, onClose, toast));
   return (
     <div className="kv-parse-sheet-panel" data-testid="parse-sheet">
       <div className="kv-parse-sheet-middle">

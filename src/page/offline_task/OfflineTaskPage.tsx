@@ -15,7 +15,8 @@ const ROW_HEIGHT = 50;
 /** Up to five rows show at once; more scroll. */
 const MAX_ROWS_SHOWN = 5;
 
-const appServices: OfflineTaskPageServices = {
+/** The page's services in the app: toasts, the navigator and the remote folder picker. */
+export const offlineTaskPageServices: OfflineTaskPageServices = {
   toast: showToast,
   close: () => navigator.pop(),
   pickFolder: () => navigator.push<KelvaronFile>(() => <FileOptPage opt={Opt.select} />),
@@ -23,7 +24,7 @@ const appServices: OfflineTaskPageServices = {
 
 /** "新建离线任务": links to parse, the items parsed, the drive folder they go to. */
 export function OfflineTaskPage({ create }: { create?: () => _OfflineTaskPageState }) {
-  const state = usePageState(create ?? (() => new _OfflineTaskPageState(appServices)));
+  const state = usePageState(create ?? (() => new _OfflineTaskPageState(offlineTaskPageServices)));
   useWillPop(() => state.onWillPop());
   return (
     <div className="ion-page kv-offline-task" data-testid="offline-task-page">
@@ -105,6 +106,7 @@ export function OfflineTaskPage({ create }: { create?: () => _OfflineTaskPageSta
             username={state.sheet.username}
             password={state.sheet.password}
             onClose={(results) => state._onSheetClosed(results)}
+            toast={state.toast}
           />
         )}
       </IonModal>

@@ -55,6 +55,11 @@ export class _OfflineTaskPageState extends PageState {
     this._results = undefined;
   }
 
+  /** How the page and its parse sheet show a short message. */
+  get toast(): (message: string) => void {
+    return this._services.toast;
+  }
+
   /** What the target row shows and the add sends. */
   get savePath(): string {
     return this.target?.path ?? '/';
