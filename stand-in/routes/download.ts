@@ -76,9 +76,10 @@ export function parseRange(header: string | undefined, size: number): Range {
     return { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(m[1]);
+  // A first byte at or past the end cannot be served, whatever the last one says.
+  if (start >= size) return { kind: 'unsatisfiable' };
   const last = m[2] === '' ? size - 1 : Number(m[2]);
   if (last < start) return { kind: 'whole' };
-  if (start >= size) return { kind: 'unsatisfiable' };
   return { kind: 'part', start, end: Math.min(last, size - 1) };
 }
 

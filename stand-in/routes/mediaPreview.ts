@@ -67,13 +67,6 @@ function durationOf(file: string, e: Entry): number | null {
   return durations.get(e.identity)!;
 }
 
-/** A range open at the end that starts at or past the end is unsatisfiable too (RFC 9110). */
-function rangeOf(header: string | undefined, size: number): ReturnType<typeof parseRange> {
-  const open = header === undefined ? null : /^\s*bytes=(\d+)-\s*$/.exec(header);
-  if (open && Number(open[1]) >= size) return { kind: 'unsatisfiable' };
-  return parseRange(header, size);
-}
-
 async function serveMedia({ req, res, url, drive }: RawContext): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
   const expires = checkSignature(url);
@@ -81,7 +74,7 @@ async function serveMedia({ req, res, url, drive }: RawContext): Promise<void> {
   if (!entry || entry.directory) throw new HttpError(404, '文件不存在');
   const file = drive.blobPath(entry);
   const size = statSync(file).size;
-  const range = rangeOf(req.headers.range, size);
+  const range = parseRange(req.headers.range, size);
   res.setHeader('content-type', entry.mime ?? 'application/octet-stream');
   res.setHeader('accept-ranges', 'bytes');
   // Private and no longer than the address itself lives.
