@@ -115,11 +115,11 @@ function report(count: number, total: number, identity: string) {
 
 async function longPress(row: HTMLElement) {
   row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
-  await expect.poll(() => document.querySelector('.kv-row-menu ion-item')).toBeTruthy();
+  await expect.poll(() => document.querySelector('.kv-task-menu ion-item')).toBeTruthy();
 }
 
 async function chooseMenu(label: string) {
-  const item = [...document.querySelectorAll<HTMLElement>('.kv-row-menu ion-item')].findLast(
+  const item = [...document.querySelectorAll<HTMLElement>('.kv-task-menu ion-item')].findLast(
     (i) => i.textContent === label,
   )!;
   await expect.poll(() => item.getBoundingClientRect().height).toBeGreaterThan(0);
@@ -333,7 +333,7 @@ describe('the download list', () => {
     // The menu opens at the row's bottom-right corner.
     const rect = rowOf('gone.bin')!.getBoundingClientRect();
     const menu = () =>
-      [...document.querySelectorAll('.kv-row-menu ion-list')]
+      [...document.querySelectorAll('.kv-task-menu ion-list')]
         .map((l) => l.getBoundingClientRect())
         .find((r) => r.width > 0) ?? new DOMRect();
     await expect.poll(() => Math.abs(menu().right - rect.right)).toBeLessThan(16);

@@ -73,7 +73,7 @@ export function DownLoadChild({
         </PageStorage.Provider>
       </div>
       <IonPopover
-        className="kv-row-menu"
+        className="kv-task-menu"
         isOpen={menu !== undefined}
         // The menu opens at the row's bottom-right corner.
         event={menu && { clientX: menu.at.x, clientY: menu.at.y }}

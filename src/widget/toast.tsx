@@ -15,9 +15,22 @@ function changed(): void {
   for (const l of listeners) l();
 }
 
+const SHOWN_MS = 2000;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
 /** Shows `message` for about two seconds; a newer toast replaces the one on screen. */
 export function showToast(message: string): void {
-  current = { id: nextId++, message };
+  const toast = { id: nextId++, message };
+  current = toast;
+  // The host keeps one toast element and changes its text: a fresh element for each toast
+  // would be taken away by React while the overlay has moved it, which throws.
+  clearTimeout(hideTimer);
+  hideTimer = setTimeout(() => {
+    if (current === toast) {
+      current = undefined;
+      changed();
+    }
+  }, SHOWN_MS);
   changed();
 }
 
@@ -31,10 +44,8 @@ export function ToastHost() {
   );
   return (
     <IonToast
-      key={toast?.id}
       isOpen={toast !== undefined}
       message={toast?.message}
-      duration={2000}
       position="bottom"
       onDidDismiss={() => {
         if (current?.id === toast?.id) {

@@ -1,0 +1,38 @@
+import '@ionic/react/css/core.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { showToast, ToastHost } from './toast.tsx';
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+it('shows a toast, lets a newer one take its place, and goes away after two seconds, without errors', async () => {
+  setupIonicReact({ mode: 'md' });
+  const errors: unknown[] = [];
+  const onError = (e: ErrorEvent) => errors.push(e.error ?? e.message);
+  window.addEventListener('error', onError);
+  try {
+    await render(
+      <IonApp>
+        <ToastHost />
+      </IonApp>,
+    );
+    const toast = () => document.querySelector('ion-toast')!;
+    showToast('删除成功');
+    await expect.poll(() => toast().classList.contains('overlay-hidden')).toBe(false);
+    expect(toast().getAttribute('message')).toBe('删除成功');
+    await wait(500);
+    showToast('删除失败');
+    await expect.poll(() => toast().getAttribute('message')).toBe('删除失败');
+    // Two seconds from the newer one, then gone; a later toast shows again.
+    await wait(1700);
+    expect(toast().classList.contains('overlay-hidden')).toBe(false);
+    await expect.poll(() => toast().classList.contains('overlay-hidden')).toBe(true);
+    showToast('添加任务成功');
+    await expect.poll(() => toast().classList.contains('overlay-hidden')).toBe(false);
+    await wait(2500);
+    expect(errors).toEqual([]);
+  } finally {
+    window.removeEventListener('error', onError);
+  }
+});
