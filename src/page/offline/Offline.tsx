@@ -4,12 +4,14 @@ import { navigator } from '../../app/navigator.tsx';
 import { usePageState } from '../../app/PageState.ts';
 import { MyAppBar } from '../../download/MyAppBar.tsx';
 import { OfflineDownload } from '../offline_download/OfflineDownload.tsx';
-import { OfflineTaskPage } from '../offline_task/OfflineTaskPage.tsx';
 import { _OfflineState, type _Page, type OfflineServices } from './OfflineState.ts';
 import './Offline.css';
 
 const appServices: OfflineServices = {
-  openNewTask: () => navigator.push(() => <OfflineTaskPage />),
+  async openNewTask() {
+    const { OfflineTaskPage } = await import('../offline_task/OfflineTaskPage.tsx');
+    return navigator.push(() => <OfflineTaskPage />);
+  },
 };
 
 /** The offline tab of the home page: the task list under a bar with its tab and an add button. */

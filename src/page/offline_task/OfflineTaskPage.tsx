@@ -2,7 +2,6 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { navigator, useWillPop } from '../../app/navigator.tsx';
 import { usePageState } from '../../app/PageState.ts';
-import { FileOptPage, Opt } from '../../file_opt_page/FileOptPage.tsx';
 import type { KelvaronFile } from '../../model/KelvaronFile.ts';
 import { showToast } from '../../widget/toast.tsx';
 import { Dismissible } from '../offline_download/Dismissible.tsx';
@@ -19,7 +18,10 @@ const MAX_ROWS_SHOWN = 5;
 export const offlineTaskPageServices: OfflineTaskPageServices = {
   toast: showToast,
   close: () => navigator.pop(),
-  pickFolder: () => navigator.push<KelvaronFile>(() => <FileOptPage opt={Opt.select} />),
+  async pickFolder() {
+    const { FileOptPage, Opt } = await import('../../file_opt_page/FileOptPage.tsx');
+    return navigator.push<KelvaronFile>(() => <FileOptPage opt={Opt.select} />);
+  },
 };
 
 /** "新建离线任务": links to parse, the items parsed, the drive folder they go to. */
