@@ -1,9 +1,6 @@
 import { navigator } from '../app/navigator.tsx';
 import { reportUncaught } from '../base/reportUncaught.ts';
-import { ImageType, ImageViewPage } from '../image_view/ImageViewPage.tsx';
-import { LocalDir } from '../local_dir/LocalDir.tsx';
 import { fileOpener, statusBar } from '../platform/index.ts';
-import { AvPlayerPage, PlayerType } from '../player/AvPlayerPage.tsx';
 import type { DownloadOpeners } from './DownloadOpeners.ts';
 
 function openWith(path: string): void {
@@ -11,22 +8,32 @@ function openWith(path: string): void {
   void fileOpener.openFile(path);
 }
 
+// The pages are loaded when first opened: none of them is needed for the tab's first screen.
+async function openVideo(model: Parameters<DownloadOpeners['openVideo']>[0]): Promise<void> {
+  const { AvPlayerPage, PlayerType } = await import('../player/AvPlayerPage.tsx');
+  // Black behind the video while it plays, the app bars' grey again after.
+  // A status bar that cannot be styled does not keep the video from opening.
+  await statusBar
+    .setStyle({ color: '#000000', brightness: 'dark', iconBrightness: 'light' })
+    .catch(reportUncaught);
+  await navigator.push(() => <AvPlayerPage playerType={PlayerType.local} task={model} />);
+  await statusBar.setStyle({ color: '#ededed', brightness: 'light', iconBrightness: 'dark' });
+}
+
+async function openImage(model: Parameters<DownloadOpeners['openImage']>[0]): Promise<void> {
+  const { ImageType, ImageViewPage } = await import('../image_view/ImageViewPage.tsx');
+  await navigator.push(() => <ImageViewPage task={model} index={0} imageType={ImageType.local} />);
+}
+
+async function openFolder(path: string): Promise<void> {
+  const { LocalDir } = await import('../local_dir/LocalDir.tsx');
+  await navigator.push(() => <LocalDir path={path} />);
+}
+
 /** The pages and the other-app opening that finished downloads go to. */
 export const defaultOpeners: DownloadOpeners = {
-  openFolder: (path) => void navigator.push(() => <LocalDir path={path} />),
-  openVideo: (model) => {
-    // Black behind the video while it plays, the app bars' grey again after.
-    statusBar
-      .setStyle({ color: '#000000', brightness: 'dark', iconBrightness: 'light' })
-      .catch(reportUncaught);
-    void navigator
-      .push(() => <AvPlayerPage playerType={PlayerType.local} task={model} />)
-      .then(() =>
-        statusBar.setStyle({ color: '#ededed', brightness: 'light', iconBrightness: 'dark' }),
-      )
-      .catch(reportUncaught);
-  },
-  openImage: (model) =>
-    void navigator.push(() => <ImageViewPage task={model} index={0} imageType={ImageType.local} />),
+  openFolder: (path) => void openFolder(path).catch(reportUncaught),
+  openVideo: (model) => void openVideo(model).catch(reportUncaught),
+  openImage: (model) => void openImage(model).catch(reportUncaught),
   openWith,
 };
