@@ -145,6 +145,19 @@ describe('parsing links', () => {
     expect(parsedNames()).toEqual(['first.zip']);
   });
 
+  it('a sheet opened while the last one is still sliding away stays open', async () => {
+    const { state } = await openPage();
+    await standInOffline.link(LINKS.http('slow.zip'), { delayMs: 1500 });
+    await typeAndParse(LINKS.http('quick.zip'));
+    await expect.poll(parsedNames).toEqual(['quick.zip']);
+    // At once, while the first sheet is still on its way out.
+    state().setLinks(LINKS.http('slow.zip'));
+    state().parse();
+    await new Promise((r) => setTimeout(r, 700));
+    expect(sheet()).not.toBeNull();
+    await expect.poll(parsedNames, { timeout: 3000 }).toEqual(['quick.zip', 'slow.zip']);
+  });
+
   it('the system back closes the sheet, not the page', async () => {
     await openPage();
     await standInOffline.link(LINKS.http('slow.zip'), { delayMs: 1000 });

@@ -1,5 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useState } from 'react';
 import { navigator, useWillPop } from '../../app/navigator.tsx';
 import { usePageState } from '../../app/PageState.ts';
 import type { KelvaronFile } from '../../model/KelvaronFile.ts';
@@ -7,7 +8,11 @@ import { showToast } from '../../widget/toast.tsx';
 import { Dismissible } from '../offline_download/Dismissible.tsx';
 import type { ParseModel } from '../offline/ParseModel.ts';
 import { OfflineParseDialog } from './OfflineParseDialog.tsx';
-import { _OfflineTaskPageState, type OfflineTaskPageServices } from './OfflineTaskPageState.ts';
+import {
+  _OfflineTaskPageState,
+  type OfflineTaskPageServices,
+  type OpenSheet,
+} from './OfflineTaskPageState.ts';
 import './OfflineTaskPage.css';
 
 const ROW_HEIGHT = 50;
@@ -94,26 +99,40 @@ export function OfflineTaskPage({ create }: { create?: () => _OfflineTaskPageSta
           下一步
         </button>
       </div>
-      <IonModal
-        className="kv-parse-sheet"
-        isOpen={state.sheet !== undefined}
-        backdropDismiss={false}
-        // The system back closes it through Ionic: that is a close without results.
-        onDidDismiss={() => state._onSheetClosed(undefined)}
-      >
-        {state.sheet && (
-          <OfflineParseDialog
-            key={state.sheet.key}
-            links={state.sheet.links}
-            username={state.sheet.username}
-            password={state.sheet.password}
-            onClose={(results) => state._onSheetClosed(results)}
-            toast={state.toast}
-          />
-        )}
-      </IonModal>
+      <ParseSheets state={state} />
     </div>
   );
+}
+
+/**
+ * The parse sheets: each opening has a sheet of its own, kept until it has slid away, so a sheet
+ * opened while the last one is still leaving is never caught up in that one's closing.
+ */
+function ParseSheets({ state }: { state: _OfflineTaskPageState }) {
+  const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
+  const current = state.sheet;
+  if (current && !sheets.some((s) => s.key === current.key)) setSheets([...sheets, current]);
+  return sheets.map((sheet) => (
+    <IonModal
+      key={sheet.key}
+      className="kv-parse-sheet"
+      isOpen={current?.key === sheet.key}
+      backdropDismiss={false}
+      onDidDismiss={() => {
+        // The system back closes it through the toolkit: a close without results.
+        state._onSheetClosed(undefined, sheet.key);
+        setSheets((list) => list.filter((s) => s.key !== sheet.key));
+      }}
+    >
+      <OfflineParseDialog
+        links={sheet.links}
+        username={sheet.username}
+        password={sheet.password}
+        onClose={(results) => state._onSheetClosed(results, sheet.key)}
+        toast={state.toast}
+      />
+    </IonModal>
+  ));
 }
 
 function ParsedList({ state }: { state: _OfflineTaskPageState }) {

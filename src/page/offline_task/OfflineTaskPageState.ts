@@ -88,7 +88,7 @@ export class _OfflineTaskPageState extends PageState {
 
   /** "添加": the non-empty lines of the links input go to the parse sheet, as typed. */
   parse(): void {
-    if (this.sheet) return;
+    if (this.sheet || this._adding) return;
     const links = this.links.split('\n').filter((line) => line !== '');
     if (links.length === 0) {
       this._services.toast('请输入下载链接');
@@ -104,9 +104,12 @@ export class _OfflineTaskPageState extends PageState {
     });
   }
 
-  /** The sheet has closed, with the items it parsed or with nothing. */
-  _onSheetClosed(results: ParseModel[] | undefined): void {
-    if (!this.sheet) return;
+  /**
+   * The sheet has closed, with the items it parsed or with nothing. `key` names the sheet that
+   * says so: one that has already been replaced changes nothing.
+   */
+  _onSheetClosed(results: ParseModel[] | undefined, key = this.sheet?.key): void {
+    if (!this.sheet || this.sheet.key !== key) return;
     this.setState(() => {
       this.sheet = undefined;
       this.links = '';
