@@ -60,6 +60,12 @@ export function Dismissible({
     timer.current = setTimeout(then, ms);
   };
 
+  const slideBack = () => {
+    setPhase('back');
+    setDx(0);
+    after(SLIDE_MS, () => setPhase('idle'));
+  };
+
   const release = (e: PointerEvent) => {
     const d = drag.current;
     if (!d || d.pointerId !== e.pointerId) return;
@@ -79,9 +85,7 @@ export function Dismissible({
         after(RESIZE_MS, () => dismissed.current());
       });
     } else {
-      setPhase('back');
-      setDx(0);
-      after(SLIDE_MS, () => setPhase('idle'));
+      slideBack();
     }
   };
 
@@ -110,6 +114,12 @@ export function Dismissible({
       onPointerMove={(e) => {
         const d = drag.current;
         if (!d || d.pointerId !== e.pointerId) return;
+        if (e.buttons === 0) {
+          // Lifted somewhere else: a mouse only passing over now moves nothing.
+          drag.current = undefined;
+          if (d.sideways) slideBack();
+          return;
+        }
         const mx = e.clientX - d.x0;
         const my = e.clientY - d.y0;
         if (d.sideways === undefined) {
@@ -139,10 +149,7 @@ export function Dismissible({
         const d = drag.current;
         if (!d || d.pointerId !== e.pointerId) return;
         drag.current = undefined;
-        if (!d.sideways) return;
-        setPhase('back');
-        setDx(0);
-        after(SLIDE_MS, () => setPhase('idle'));
+        if (d.sideways) slideBack();
       }}
       onClickCapture={(e: MouseEvent) => {
         // The click that ends a swipe, or one on a row on its way out, is no tap.
