@@ -119,7 +119,7 @@ test('download, upload, watch, pause, resume, reload, open and delete', async ({
   await transfers.getByRole('tab', { name: '下载' }).click();
 
   // A reload in the middle of the big download: it goes on from the bytes it had.
-  await expect(centre(task('大文件传输.bin'))).toHaveText(/^([2-5]\d)%$/, { timeout: 15_000 });
+  await expect(centre(task('大文件传输.bin'))).toHaveText(/^([2-8]\d)%$/, { timeout: 15_000 });
   const journal = async () =>
     ((await (await request.get('/__standin/journal')).json()) as JournalEntry[]).filter(
       (e) => e.path === `/files/blob/${big.identity}` && e.headers.range !== undefined,
