@@ -5,6 +5,7 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -251,6 +252,28 @@ export class Drive {
     copyFileSync(source, this.blobPath(e));
     e.size = statSync(this.blobPath(e)).size;
     e.hash = etagOfFile(this.blobPath(e));
+    return e;
+  }
+
+  /** Adds a file by moving `source` into the drive; `hash` is its etag, already checked. */
+  adoptFile(parent: Entry, name: string, source: string, hash: string): Entry {
+    checkName(name);
+    const e = this.make({
+      name: this.freeName(parent, name),
+      parent: this.ref(parent),
+      directory: false,
+    });
+    e.path = joinPath(parent.path, e.name);
+    try {
+      renameSync(source, this.blobPath(e));
+    } catch (err) {
+      // Another file system: copied instead.
+      if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+      copyFileSync(source, this.blobPath(e));
+      rmSync(source, { force: true });
+    }
+    e.size = statSync(this.blobPath(e)).size;
+    e.hash = hash;
     return e;
   }
 

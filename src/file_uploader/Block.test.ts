@@ -71,10 +71,15 @@ describe('Block', () => {
     expect(new Set([first[0], again[0], other[0]].map((b) => b.uploadBatch)).size).toBe(3);
   });
 
-  it('fails a read of a file that is gone', async () => {
+  it('fails a read of a file that is gone or got shorter', async () => {
     const { path } = await fileOf(1000);
     const [block] = (await Block.createBlocks(path))!;
     await webFiles.delete(path);
     await expect(block.moveToNext()).rejects.toThrow();
+
+    const shorter = await fileOf(300000);
+    const [cut] = (await Block.createBlocks(shorter.path))!;
+    await webFiles.writeBytes(shorter.path, shorter.bytes.subarray(0, 200000));
+    await expect(cut.moveToNext()).rejects.toThrow('The file ended at byte 200000');
   });
 });

@@ -1,9 +1,8 @@
-import type { AxiosResponse } from 'axios';
 import { files } from '../platform/workerFiles.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import { EtagCalculator } from '../utils/EtagCalculator.ts';
 import { Block } from './Block.ts';
-import { ClientProvider } from './ClientProvider.ts';
+import { ClientProvider, type UploadReply } from './ClientProvider.ts';
 import { TaskAction, type UploadTaskMessage } from './protocol.ts';
 import type { Slice } from './Slice.ts';
 import { UploadTaskModel } from './UploadTaskModel.ts';
@@ -143,6 +142,7 @@ export class UploadTask {
         txs.push(await this.makeBlock(new UploadData(token, block), first));
       } finally {
         await block.close();
+        releaseSentSlices();
       }
     }
     return txs;
@@ -191,7 +191,7 @@ export class UploadTask {
     slice: Slice,
     headers: Record<string, string>,
     onRepeat?: () => void,
-  ): Promise<AxiosResponse> {
+  ): Promise<UploadReply> {
     const policy = UploadTask.repeatPolicy;
     for (let repeat = 0; ; repeat++) {
       const reply = await this.post(url, slice.toByteArray(), headers);
@@ -253,7 +253,7 @@ export class UploadTask {
     url: string,
     body: Uint8Array | string,
     headers: Record<string, string>,
-  ): Promise<AxiosResponse> {
+  ): Promise<UploadReply> {
     this.checkCancelled();
     const reply = await ClientProvider.clientProvider.client.post(url, bodyOf(body), {
       headers,
@@ -269,13 +269,34 @@ export class UploadTask {
 }
 
 /**
- * A slice goes out as a Blob of exactly its bytes, so the platform sets its length (a stream body
- * would go out chunked). The Blob copies the bytes out of the block's reused buffer, and the
- * browser frees that copy with the request: a byte view as the body would leave a copy per
- * request in the page's memory until its next garbage collection, as much as the whole file.
+ * A slice goes out as a Blob of exactly its bytes, so the platform sends its length (a stream body
+ * would go out chunked). The Blob copies the bytes out of the block's reused buffer: a byte view as
+ * the body would be copied in full into the developer tools' view of every request, which made
+ * uploads under a test driver several times slower.
  */
 function bodyOf(body: Uint8Array | string): Blob | string {
   return typeof body === 'string' ? body : new Blob([body as Uint8Array<ArrayBuffer>]);
+}
+
+// See `releaseSentSlices`: four blocks' worth.
+const RELEASE_HINT_BYTES = 4 * Block.DEFAULT_BLOCK_SIZE;
+const releaseHint: { buffer?: ArrayBuffer } = {};
+
+/**
+ * The browser keeps each slice's Blob copy until this worker's garbage collector has collected the
+ * Blob object, and the collector cannot see what a Blob holds: over a 1 GiB upload the sent copies
+ * piled up to more than a gigabyte in the browser process (and blob out-of-memory failures were
+ * seen). The size of an ArrayBuffer it does count. So after each block an untouched buffer of four
+ * blocks' size replaces the previous one (untouched pages cost no memory), and the collector runs
+ * about every four blocks and lets the sent slices go.
+ */
+function releaseSentSlices(): void {
+  try {
+    releaseHint.buffer = new ArrayBuffer(RELEASE_HINT_BYTES);
+  } catch {
+    // No room for even an untouched buffer: the collector is about to run anyway.
+    releaseHint.buffer = undefined;
+  }
 }
 
 function abortableSleep(ms: number, signal: AbortSignal | undefined): Promise<void> {

@@ -1,7 +1,11 @@
 // The upload token and the block upload protocol: mkblk opens a block with its first slice, bput
 // appends the block's further slices, mkfile joins the blocks into a drive file. Every header, path,
 // length, offset and context is checked, and the joined content must have the etag the token was
-// asked for. Also a plain one-request sink that benchmarks compare the protocol with.
+// asked for. Also two sinks that benchmarks compare the protocol with.
+//
+// A slice is answered as soon as it is checked: hashing it and writing it to the assembled file run
+// behind the reply, in order, while the client prepares its next request, and make-file waits for
+// them. So a block request costs the server little more than reading its body.
 import { createHash, randomBytes, type Hash } from 'node:crypto';
 import {
   closeSync,
@@ -11,7 +15,7 @@ import {
   mkdtempSync,
   openSync,
   rmSync,
-  writeSync,
+  writev,
 } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -47,6 +51,10 @@ interface Upload {
   file: string;
   fd: number;
   blocks: Map<number, BlockState>;
+  /** The hashing and writing of the slices answered so far, in order; it never rejects. */
+  behind: Promise<void>;
+  /** The first failure behind the replies; make-file then fails. */
+  failure?: unknown;
   replies: Reply[];
   tokenAt: number;
   firstBlockAt?: number;
@@ -60,6 +68,10 @@ interface Reply {
   path: string;
   ctx: string;
   offset: number;
+  /** The server's clock (ms) when the request reached its handler, its body was in, and it was answered. */
+  arrived: number;
+  received: number;
+  replied: number;
 }
 
 /** A finished upload, for tests and benchmarks. */
@@ -97,8 +109,11 @@ function forget(upload: Upload): void {
   uploads.delete(upload.token);
   for (const block of upload.blocks.values()) contexts.delete(block.ctx);
   if (upload.batch) batches.delete(upload.batch);
-  closeSync(upload.fd);
-  rmSync(upload.file, { force: true });
+  // Not before the writes behind the replies are done: a closed descriptor's number is reused.
+  void upload.behind.then(() => {
+    closeSync(upload.fd);
+    rmSync(upload.file, { force: true });
+  });
 }
 
 function reset(): void {
@@ -169,6 +184,7 @@ function uploadToken(ctx: Context): void {
     file,
     fd: openSync(file, 'w+'),
     blocks: new Map(),
+    behind: Promise.resolve(),
     replies: [],
     tokenAt: Date.now(),
     lastRequestAt: Date.now(),
@@ -223,44 +239,78 @@ function declaredLength(req: IncomingMessage): number {
   return wholeNumber(header(req, 'content-length'), 'content-length');
 }
 
-/** The body, which must be exactly the declared number of bytes. */
-function bodyOf(ctx: RawContext, length: number): Buffer {
-  if (ctx.body.length !== length) {
-    throw new HttpError(400, `body of ${ctx.body.length} bytes, declared ${length}`);
-  }
-  return ctx.body;
+/** The body as it arrived, in pieces, which must be exactly the declared number of bytes. */
+function receive(req: IncomingMessage, length: number): Promise<Buffer[]> {
+  return new Promise((resolve, reject) => {
+    const pieces: Buffer[] = [];
+    let size = 0;
+    req.on('data', (piece: Buffer) => {
+      size += piece.length;
+      if (size <= length) pieces.push(piece);
+    });
+    req.on('end', () =>
+      size === length
+        ? resolve(pieces)
+        : reject(new HttpError(400, `body of ${size} bytes, declared ${length}`)),
+    );
+    req.on('error', reject);
+  });
 }
 
-function makerReply(
+/**
+ * Takes a checked slice: moves the block's context on, answers, then hashes the slice and writes it
+ * at its place in the assembled file behind the reply.
+ */
+function commit(
   ctx: RawContext,
   upload: Upload,
   block: BlockState,
-  slice: Buffer,
+  slice: Buffer[],
+  length: number,
+  arrived: number,
   started: number,
 ): void {
-  upload.replies.push({ path: ctx.url.pathname, ctx: block.ctx, offset: block.received });
-  sendJson(ctx.res, 200, {
-    ctx: block.ctx,
-    checksum: createHash('sha1').update(slice).digest('base64url'),
-    crc32: crc32(slice),
-    offset: block.received,
-  });
-  upload.serverMs += performance.now() - started;
-}
-
-/** Writes a slice at its place in the assembled file and moves the block's context on. */
-function commit(upload: Upload, block: BlockState, slice: Buffer): void {
-  writeSync(upload.fd, slice, 0, slice.length, block.index * BLOCK_SIZE + block.received);
-  block.sha1.update(slice);
-  block.received += slice.length;
-  if (block.received === block.size) block.digest = block.sha1.digest();
+  const at = block.index * BLOCK_SIZE + block.received;
+  block.received += length;
+  const complete = block.received === block.size;
   contexts.delete(block.ctx);
   block.ctx = newSecret();
   contexts.set(block.ctx, { upload, block });
+  let crc = 0;
+  for (const piece of slice) crc = crc32(piece, crc);
+  sendJson(ctx.res, 200, {
+    ctx: block.ctx,
+    // Opaque to the client, which reads only ctx and offset; the crc32 again costs nothing more.
+    checksum: crc.toString(16).padStart(8, '0'),
+    crc32: crc,
+    offset: block.received,
+  });
+  const replied = performance.now();
+  upload.serverMs += replied - started;
+  upload.replies.push({
+    path: ctx.url.pathname,
+    ctx: block.ctx,
+    offset: block.received,
+    arrived,
+    received: started,
+    replied,
+  });
+  upload.behind = upload.behind.then(async () => {
+    if (upload.failure !== undefined) return;
+    try {
+      for (const piece of slice) block.sha1.update(piece);
+      if (complete) block.digest = block.sha1.digest();
+      await new Promise<void>((resolve, reject) =>
+        writev(upload.fd, slice, at, (e) => (e ? reject(e) : resolve())),
+      );
+    } catch (e) {
+      upload.failure = e;
+    }
+  });
 }
 
-function mkblk(ctx: RawContext, sizeText: string, indexText: string): void {
-  const started = performance.now();
+async function mkblk(ctx: RawContext, sizeText: string, indexText: string): Promise<void> {
+  const arrived = performance.now();
   const { req } = ctx;
   const size = wholeNumber(sizeText, 'block size');
   const index = wholeNumber(indexText, 'block index');
@@ -270,24 +320,25 @@ function mkblk(ctx: RawContext, sizeText: string, indexText: string): void {
   const upload = uploadOf(req);
   if (length !== Math.min(size, SLICE_SIZE)) throw new HttpError(400, `first slice of ${length}`);
   upload.firstBlockAt ??= Date.now();
-  const slice = bodyOf(ctx, length);
+  const slice = await receive(req, length);
+  const started = performance.now();
   // Opening a block again starts it afresh; its earlier context is void.
   const earlier = upload.blocks.get(index);
   if (earlier) contexts.delete(earlier.ctx);
   const block: BlockState = { index, size, received: 0, ctx: '', sha1: createHash('sha1') };
   upload.blocks.set(index, block);
-  commit(upload, block, slice);
-  makerReply(ctx, upload, block, slice, started);
+  commit(ctx, upload, block, slice, length, arrived, started);
 }
 
-function bput(ctx: RawContext, ctxText: string, offsetText: string): void {
-  const started = performance.now();
+async function bput(ctx: RawContext, ctxText: string, offsetText: string): Promise<void> {
+  const arrived = performance.now();
   const { req } = ctx;
   const offset = wholeNumber(offsetText, 'offset');
   const length = declaredLength(req);
   expectHeader(req, 'content-type', 'application/json; charset=utf-8');
   const upload = uploadOf(req);
-  const slice = bodyOf(ctx, length);
+  const slice = await receive(req, length);
+  const started = performance.now();
   // Only the latest context continues a block, at its current end.
   const at = contexts.get(ctxText);
   if (!at || at.upload !== upload) throw new HttpError(400, 'context unknown or superseded');
@@ -298,16 +349,20 @@ function bput(ctx: RawContext, ctxText: string, offsetText: string): void {
   if (length !== Math.min(SLICE_SIZE, block.size - block.received)) {
     throw new HttpError(400, `slice of ${length} at ${offset} in a block of ${block.size}`);
   }
-  commit(upload, block, slice);
-  makerReply(ctx, upload, block, slice, started);
+  commit(ctx, upload, block, slice, length, arrived, started);
 }
 
-function mkfile(ctx: RawContext, sizeText: string): void {
-  const started = performance.now();
+async function mkfile(ctx: RawContext, sizeText: string): Promise<void> {
   const { req, drive } = ctx;
   const size = wholeNumber(sizeText, 'file size');
   expectHeader(req, 'content-type', 'text/plain;charset=UTF-8');
   const upload = uploadOf(req);
+  await upload.behind;
+  const started = performance.now();
+  if (upload.failure !== undefined) {
+    console.error('stand-in--->', upload.failure);
+    throw new HttpError(500, '服务器内部错误');
+  }
   const list = ctx.body.toString('utf8').split(',');
   const count = Math.ceil(size / BLOCK_SIZE);
   if (size === 0 || list.length !== count) {
@@ -333,11 +388,8 @@ function mkfile(ctx: RawContext, sizeText: string): void {
   const parent = drive.get(upload.parent);
   if (!parent || !parent.directory) throw new HttpError(404, '文件夹不存在');
   ftruncateSync(upload.fd, size);
-  const entry = drive.addFileFrom(parent, upload.name, upload.file);
-  if (entry.hash !== upload.hash || entry.size !== size) {
-    drive.trash([entry.identity]);
-    throw new HttpError(500, 'stored content differs from what was checked');
-  }
+  // Its etag was checked from the digests of what was written: moved in, not hashed again.
+  const entry = drive.adoptFile(parent, upload.name, upload.file, upload.hash);
   drive.save();
   completed.push({
     identity: entry.identity,
@@ -381,6 +433,20 @@ function plainPost(ctx: RawContext): Promise<void> {
   });
 }
 
+/** The floor under the block protocol in benchmarks: reads the body and throws it away. */
+function discard(ctx: RawContext): Promise<void> {
+  const { req, res } = ctx;
+  return new Promise<void>((resolve, reject) => {
+    let size = 0;
+    req.on('data', (chunk: Buffer) => (size += chunk.length));
+    req.on('end', () => {
+      sendJson(res, 200, { size });
+      resolve();
+    });
+    req.on('error', reject);
+  });
+}
+
 /** A POST route at BASE/name taking `arity` path parameters. */
 function route(
   name: string,
@@ -404,12 +470,14 @@ function route(
 export const uploadRoutes: RouteModule = {
   api: { 'POST /v3/file/uploadToken': uploadToken },
   raw: [
-    // A slice is read whole before its handler runs: streaming 256 KiB bodies costs more here.
-    route('mkblk', 2, (ctx, size, index) => mkblk(ctx, size, index), false),
-    route('bput', 2, (ctx, context, offset) => bput(ctx, context, offset), false),
+    // A slice is taken as it arrives, checked and answered before it is hashed and stored.
+    route('mkblk', 2, (ctx, size, index) => mkblk(ctx, size, index), true),
+    route('bput', 2, (ctx, context, offset) => bput(ctx, context, offset), true),
     route('mkfile', 1, (ctx, size) => mkfile(ctx, size), false),
     // One body of any size, stored as it streams in.
     route('plain', 0, (ctx) => plainPost(ctx), true),
+    // Any body, read and dropped.
+    route('discard', 0, (ctx) => discard(ctx), true),
   ],
   control: {
     'GET /__standin/uploads': ({ res }) => sendJson(res, 200, completed),
