@@ -58,8 +58,9 @@ test('sign in, stay signed in across a reload, and report a failing handler with
   await frame.getByLabel('密码').fill('demo');
   await frame.getByRole('button', { name: '登录' }).click();
 
-  // Signed in: the home page with its four tabs, the files tab current.
-  const tabs = page.getByRole('tab');
+  // Signed in: the home page with its four tabs, the files tab current. The bottom bar's tabs
+  // only: the transfers and offline tabs have tab bars of their own.
+  const tabs = page.locator('nav').getByRole('tab');
   await expect(tabs).toHaveText(['文件', '下载', '离线', '设置']);
   await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('iframe')).toHaveCount(0);
