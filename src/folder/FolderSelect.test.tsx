@@ -26,7 +26,13 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   engine.stop();
-  await webFiles.delete('/folder-select-test');
+  // A stopped worker lets go of the files it had open a moment later.
+  await until(() =>
+    webFiles.delete('/folder-select-test').then(
+      () => true,
+      () => false,
+    ),
+  );
 });
 
 async function tree(paths: string[]) {
@@ -123,7 +129,7 @@ describe('FolderSelect', () => {
     await folder.state.confirm();
     expect(folder.toast).not.toHaveBeenCalled();
     expect(folder.close).toHaveBeenCalledOnce();
-    expect((await engine.row(folderEntry.identity!))?.path).toBe(`${root}/dl/合集`);
+    expect((await engine.settled(folderEntry.identity!)).path).toBe(`${root}/dl/合集`);
 
     const again = picker(folderEntry);
     again.state.mounted = true;
