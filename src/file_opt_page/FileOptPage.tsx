@@ -12,12 +12,13 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useWillPop } from '../app/navigator.tsx';
 import { usePageState } from '../app/PageState.ts';
 import { iconUrl } from '../base/icons.ts';
 import { CreateFolderDialog } from '../folder/CreateFolderDialog.tsx';
 import { FolderFooter } from '../folder/FolderFooter.tsx';
+import { useListScroll } from '../folder/useListScroll.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import { Loading } from '../widget/Loading.tsx';
@@ -66,27 +67,8 @@ export function FileOptPage(props: FileOptPageProps & { create?: () => _FileOptP
 
 function FolderPickList({ state }: { state: _FileOptPageState }) {
   const content = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement>();
   const items = state.items;
-
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((element) => {
-      if (live) setScrollElement(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  useLayoutEffect(() => {
-    if (scrollElement) state.scrollController.rowsDrawn(scrollElement, items.length);
-  }, [state, scrollElement, items.length]);
-  useEffect(
-    () => () => {
-      if (scrollElement) state.scrollController.detach(scrollElement);
-    },
-    [state, scrollElement],
-  );
+  useListScroll(content, state.scrollController, items.length);
 
   const onRefresh = (e: RefresherCustomEvent) => {
     state.refreshController.refreshStarted(() => void e.target.complete());

@@ -7,12 +7,13 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { FolderFooter, type FooterState } from './FolderFooter.tsx';
 import { FolderRow, ROW_HEIGHT } from './FolderRow.tsx';
 import type { _KelvaronFolderPageState } from './KelvaronFolderPageState.ts';
 import { RowMenu, type OpenRowMenu } from './RowMenu.tsx';
+import { useListScroll } from './useListScroll.ts';
 import { useRowLongPress } from './useRowLongPress.ts';
 import { usePullUp } from './usePullUp.ts';
 import { useVisibleRows } from './useVisibleRows.ts';
@@ -24,29 +25,9 @@ const THRESHOLD_PX = 60;
 export function FolderList({ state }: { state: _KelvaronFolderPageState }) {
   const content = useRef<HTMLIonContentElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement>();
   const [footer, setFooter] = useState<FooterState>('idle');
   const items = state.items;
-
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((element) => {
-      if (live) setScrollElement(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  useLayoutEffect(() => {
-    if (scrollElement) state.scrollController.rowsDrawn(scrollElement, items.length);
-  }, [state, scrollElement, items.length]);
-  useEffect(
-    () => () => {
-      if (scrollElement) state.scrollController.detach(scrollElement);
-    },
-    [state, scrollElement],
-  );
+  const scrollElement = useListScroll(content, state.scrollController, items.length);
 
   const { start, end } = useVisibleRows(scrollElement, list, items.length, ROW_HEIGHT);
 

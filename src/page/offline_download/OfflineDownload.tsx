@@ -5,9 +5,10 @@ import {
   IonRefresherContent,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { usePageState } from '../../app/PageState.ts';
 import { FolderFooter } from '../../folder/FolderFooter.tsx';
+import { useListScroll } from '../../folder/useListScroll.ts';
 import { usePullUp } from '../../folder/usePullUp.ts';
 import { Loading } from '../../widget/Loading.tsx';
 import type { OfflineTask } from '../offline/OfflineTask.ts';
@@ -52,27 +53,8 @@ export function OfflineDownload({
 function TaskList({ state }: { state: _OfflineDownloadState }) {
   const content = useRef<HTMLIonContentElement>(null);
   const infinite = useRef<HTMLIonInfiniteScrollElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement>();
   const tasks = state.tasks;
-
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((element) => {
-      if (live) setScrollElement(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  useLayoutEffect(() => {
-    if (scrollElement) state.scrollController.rowsDrawn(scrollElement, tasks.length);
-  }, [state, scrollElement, tasks.length]);
-  useEffect(
-    () => () => {
-      if (scrollElement) state.scrollController.detach(scrollElement);
-    },
-    [state, scrollElement],
-  );
+  const scrollElement = useListScroll(content, state.scrollController, tasks.length);
 
   const onRefresh = (e: RefresherCustomEvent) => {
     state.refreshController.refreshStarted(() => void e.target.complete());
