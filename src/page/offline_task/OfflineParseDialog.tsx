@@ -1,4 +1,5 @@
 import { usePageState } from '../../app/PageState.ts';
+import { ProgressRing } from '../../download/ProgressRing.tsx';
 import type { ParseModel } from '../offline/ParseModel.ts';
 import {
   _OfflineParseDialogState,
@@ -32,42 +33,15 @@ export function OfflineParseDialog({
 }
 
 function ParseRing({ progress, text }: { progress: number; text: string }) {
-  const size = RING_RADIUS * 2;
-  const r = RING_RADIUS - RING_LINE / 2;
-  const length = 2 * Math.PI * r;
-  const fraction = Math.min(1, Math.max(0, progress));
   return (
-    <div
-      className="kv-parse-ring"
-      role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.trunc(fraction * 100)}
-      style={{ width: size, height: size }}
+    <ProgressRing
+      progress={progress}
+      radius={RING_RADIUS}
+      lineWidth={RING_LINE}
+      color="#2ec17c"
+      trackColor="#e0e0e0"
     >
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden>
-        <circle
-          cx={RING_RADIUS}
-          cy={RING_RADIUS}
-          r={r}
-          fill="none"
-          stroke="#e0e0e0"
-          strokeWidth={RING_LINE}
-        />
-        {fraction > 0 && (
-          <circle
-            cx={RING_RADIUS}
-            cy={RING_RADIUS}
-            r={r}
-            fill="none"
-            stroke="#2ec17c"
-            strokeWidth={RING_LINE}
-            strokeDasharray={`${fraction * length} ${length}`}
-            transform={`rotate(-90 ${RING_RADIUS} ${RING_RADIUS})`}
-          />
-        )}
-      </svg>
       <div className="kv-parse-ring-text">{text}</div>
-    </div>
+    </ProgressRing>
   );
 }
