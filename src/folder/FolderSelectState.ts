@@ -1,19 +1,13 @@
-import { PageState } from '../app/PageState.ts';
 import { navigator } from '../app/navigator.tsx';
 import { OkDownloader } from '../downloader/OkDownloader.ts';
 import { TaskModel } from '../downloader/TaskModel.ts';
+import { byLowerPath, LocalFolderState } from '../local_dir/LocalFolderState.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import type { Device } from '../platform/device.ts';
 import type { FileEntry, Files } from '../platform/files.ts';
 import { device, files } from '../platform/index.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import { showToast } from '../widget/toast.tsx';
-
-/** The list's scroll position, read and set by the page. */
-export interface ListScroll {
-  offset(): number;
-  jumpTo(offset: number): void;
-}
 
 export interface FolderSelectServices {
   files: Pick<Files, 'list'>;
@@ -31,32 +25,11 @@ const appServices: FolderSelectServices = {
   close: () => navigator.pop(),
 };
 
-function parentOf(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i <= 0 ? '/' : path.slice(0, i);
-}
-
-const byLowerPath = (a: FileEntry, b: FileEntry) => {
-  const x = a.path.toLowerCase();
-  const y = b.path.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-};
-
 /** The local folder picker: browses the storage's folders and downloads a drive entry into one. */
-export class _FolderSelectState extends PageState {
-  /** The folder shown; absent until the storage root is known. */
-  current?: string;
-  entries: FileEntry[] = [];
-  rootPath?: string;
-  readonly offsets: number[] = [];
-  scrollController?: ListScroll;
-
-  /** Only the newest listing may change the entries. */
-  private _listing = 0;
+export class _FolderSelectState extends LocalFolderState {
   /** A download is being queued: "确定" queues no second one. */
   private _queueing = false;
   private _closed = false;
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     readonly file: KelvaronFile,
@@ -77,77 +50,20 @@ export class _FolderSelectState extends PageState {
     );
   }
 
-  override dispose(): void {
-    for (const t of this._timers) clearTimeout(t);
-    this._timers.clear();
-    this._listing++;
+  override initPathFiles(path: string): Promise<void> {
+    debugLog('initPathFiles', path);
+    return super.initPathFiles(path);
   }
 
-  /** Shows the folder at `path`; one that cannot be listed leaves the entries as they were. */
-  async initPathFiles(path: string): Promise<void> {
-    debugLog('initPathFiles', path);
-    const listing = ++this._listing;
-    this.setState(() => (this.current = path));
-    try {
-      const entries = await this.sortFiles(path);
-      if (listing !== this._listing) return;
-      this.setState(() => (this.entries = entries));
-    } catch (e) {
-      debugLog('folder_select_list_failed', String(e));
-      debugLog('Directory does not exist！');
-    }
+  protected _listFailed(_path: string, e: unknown): void {
+    debugLog('folder_select_list_failed', String(e));
+    debugLog('Directory does not exist！');
   }
 
   /** The folder's sub-folders without dot-folders, by their whole path in lower case. */
   async sortFiles(path: string): Promise<FileEntry[]> {
     const all = await this._services.files.list(path);
     return all.filter((e) => !e.name.startsWith('.') && e.isDirectory).sort(byLowerPath);
-  }
-
-  /** Entering: to the top at once. Back: the saved offset, a moment after the parent is shown. */
-  jumpToPosition(entering: boolean, shown: Promise<void> = Promise.resolve()): void {
-    if (entering) {
-      this.scrollController?.jumpTo(0);
-      return;
-    }
-    const offset = this.offsets.pop();
-    void shown.then(() => {
-      if (!this.mounted) return;
-      const timer = setTimeout(() => {
-        this._timers.delete(timer);
-        try {
-          if (offset !== undefined) this.scrollController?.jumpTo(offset);
-        } catch {
-          // Nothing to scroll any more.
-        }
-      }, 1);
-      this._timers.add(timer);
-    });
-  }
-
-  /** Back: up one folder; at the root (or before it is known) out of the page. */
-  onWillPop(): boolean {
-    if (this.current === undefined || this.current === this.rootPath) {
-      this._close();
-      return false;
-    }
-    const shown = this.initPathFiles(parentOf(this.current));
-    this.jumpToPosition(false, shown);
-    return false;
-  }
-
-  /** The view's list; the returned function detaches it. */
-  attachScroll(scroll: ListScroll): () => void {
-    this.scrollController = scroll;
-    return () => {
-      if (this.scrollController === scroll) this.scrollController = undefined;
-    };
-  }
-
-  openFolder(entry: FileEntry): void {
-    this.offsets.push(this.scrollController?.offset() ?? 0);
-    void this.initPathFiles(entry.path);
-    this.jumpToPosition(true);
   }
 
   /** "确定": the download into the folder shown; nothing before the storage root is known. */
@@ -183,7 +99,7 @@ export class _FolderSelectState extends PageState {
     }
   }
 
-  private _close(): void {
+  protected _close(): void {
     if (this._closed) return;
     this._closed = true;
     this._services.close();

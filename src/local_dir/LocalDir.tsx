@@ -25,15 +25,16 @@ export function LocalDir({ path, create }: { path: string; create?: () => _Local
   );
   const list = useRef<HTMLDivElement>(null);
   useWillPop(() => state.onWillPop());
-  useEffect(() => {
-    state.attachScroller({
-      offset: () => list.current?.scrollTop ?? 0,
-      jumpTo: (offset) => {
-        if (list.current) list.current.scrollTop = offset;
-      },
-    });
-    return () => state.attachScroller(undefined);
-  }, [state]);
+  useEffect(
+    () =>
+      state.attachScroll({
+        offset: () => list.current?.scrollTop ?? 0,
+        jumpTo: (offset) => {
+          if (list.current) list.current.scrollTop = offset;
+        },
+      }),
+    [state],
+  );
 
   return (
     <div className="ion-page kv-local-dir" data-testid="local-dir">
