@@ -80,7 +80,7 @@ describe('FolderSelect', () => {
 
     await screen.getByText('b', { exact: true }).click();
     await expect.element(screen.getByText('f00')).toBeVisible();
-    const list = screen.container.querySelector<HTMLElement>('.kv-folder-select-list')!;
+    const list = screen.container.querySelector<HTMLElement>('.kv-local-list')!;
     list.scrollTop = 300;
     const scrolled = list.scrollTop;
     await screen.getByText('f12').click();

@@ -50,7 +50,7 @@ const rowNamed = (name: string) =>
   [...document.querySelectorAll<HTMLElement>('.kv-local-row')].find((r) =>
     r.textContent?.startsWith(name),
   )!;
-const list = () => document.querySelector<HTMLElement>('.kv-local-dir-list')!;
+const list = () => document.querySelector<HTMLElement>('.kv-local-list')!;
 
 describe('the local directory browser', () => {
   it('lists folders first, then files, by lower-case path, without dot-entries; cache files too', async () => {

@@ -1,5 +1,3 @@
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { navigator, useWillPop } from '../app/navigator.tsx';
 import { usePageState } from '../app/PageState.ts';
@@ -8,10 +6,9 @@ import { iconUrl } from '../base/icons.ts';
 import type { FileEntry } from '../platform/files.ts';
 import { fileOpener, files } from '../platform/index.ts';
 import { sizeText } from '../utils/sizeText.ts';
+import { LocalFolderBar, LocalFolderItem, LocalFolderList } from './LocalFolderView.tsx';
 import { _LocalDirState } from './_LocalDirState.ts';
 import './LocalDir.css';
-
-const FOLDER_ICON = iconUrl('assets/ic_folder.png');
 
 function extOf(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -37,44 +34,21 @@ export function LocalDir({ path, create }: { path: string; create?: () => _Local
   );
 
   return (
-    <div className="ion-page kv-local-dir" data-testid="local-dir">
-      <IonToolbar className="kv-local-dir-bar">
-        <IonButtons slot="start">
-          <IonButton aria-label="返回" onClick={() => state.onWillPop()}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle className="kv-local-dir-title">文件查看</IonTitle>
-      </IonToolbar>
-      {state.entries.length > 0 ? (
-        <div ref={list} className="kv-local-dir-list" role="list">
-          {state.entries.map((entry) =>
-            entry.isDirectory ? (
-              <FolderItem key={entry.path} entry={entry} onTap={() => state.openFolder(entry)} />
-            ) : (
-              <FileItem key={entry.path} entry={entry} onTap={() => state.openFile(entry.path)} />
-            ),
-          )}
-        </div>
-      ) : (
-        <div ref={list} className="kv-local-dir-empty">
-          The folder is empty
-        </div>
-      )}
-    </div>
-  );
-}
-
-/** A folder row (`_buildFolderItem`). */
-function FolderItem({ entry, onTap }: { entry: FileEntry; onTap: () => void }) {
-  return (
-    <div className="kv-local-row" role="listitem" onClick={onTap}>
-      <img className="kv-local-icon" src={FOLDER_ICON} alt="" draggable={false} />
-      <div className="kv-local-text">
-        <div className="kv-local-folder-name">{entry.name}</div>
-        <div className="kv-local-folder-size">{sizeText(entry.size)}</div>
-      </div>
-      <IonIcon className="kv-local-chevron" icon={chevronForward} aria-hidden />
+    <div className="ion-page kv-local-page" data-testid="local-dir">
+      <LocalFolderBar
+        title="文件查看"
+        className="kv-local-dir-bar"
+        onBack={() => state.onWillPop()}
+      />
+      <LocalFolderList list={list} rows={state.entries.length} empty="The folder is empty">
+        {state.entries.map((entry) =>
+          entry.isDirectory ? (
+            <LocalFolderItem key={entry.path} entry={entry} onTap={() => state.openFolder(entry)} />
+          ) : (
+            <FileItem key={entry.path} entry={entry} onTap={() => state.openFile(entry.path)} />
+          ),
+        )}
+      </LocalFolderList>
     </div>
   );
 }

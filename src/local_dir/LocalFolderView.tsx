@@ -1,0 +1,68 @@
+import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import type { ReactNode, RefObject } from 'react';
+import { iconUrl } from '../base/icons.ts';
+import type { FileEntry } from '../platform/files.ts';
+import { sizeText } from '../utils/sizeText.ts';
+import './LocalFolder.css';
+
+const FOLDER_ICON = iconUrl('assets/ic_folder.png');
+
+/** The white bar of a local folder page: back and the title. */
+export function LocalFolderBar({
+  title,
+  onBack,
+  className,
+}: {
+  title: string;
+  onBack: () => void;
+  className?: string;
+}) {
+  return (
+    <IonToolbar className={className ? `kv-local-bar ${className}` : 'kv-local-bar'}>
+      <IonButtons slot="start">
+        <IonButton aria-label="返回" onClick={onBack}>
+          <IonIcon slot="icon-only" icon={chevronBack} />
+        </IonButton>
+      </IonButtons>
+      <IonTitle className="kv-local-title">{title}</IonTitle>
+    </IonToolbar>
+  );
+}
+
+/** The rows of the folder shown, or `empty` where it has none; `list` is what scrolls. */
+export function LocalFolderList({
+  list,
+  rows,
+  empty,
+  children,
+}: {
+  list: RefObject<HTMLDivElement | null>;
+  rows: number;
+  empty: string;
+  children: ReactNode;
+}) {
+  return rows > 0 ? (
+    <div ref={list} className="kv-local-list" role="list">
+      {children}
+    </div>
+  ) : (
+    <div ref={list} className="kv-local-empty">
+      {empty}
+    </div>
+  );
+}
+
+/** A folder row (`_buildFolderItem`): icon, name, size and a chevron. */
+export function LocalFolderItem({ entry, onTap }: { entry: FileEntry; onTap: () => void }) {
+  return (
+    <div className="kv-local-row" role="listitem" onClick={onTap}>
+      <img className="kv-local-icon" src={FOLDER_ICON} alt="" draggable={false} />
+      <div className="kv-local-text">
+        <div className="kv-local-folder-name">{entry.name}</div>
+        <div className="kv-local-folder-size">{sizeText(entry.size)}</div>
+      </div>
+      <IonIcon className="kv-local-chevron" icon={chevronForward} aria-hidden />
+    </div>
+  );
+}
