@@ -1,26 +1,17 @@
 // The audio and image previews: the address of an entry's content for a player or an image view,
 // and the byte server behind those addresses (ranged, so the audio player can seek).
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, readFileSync, statSync } from 'node:fs';
-import { pipeline } from 'node:stream/promises';
+import { readFileSync, statSync } from 'node:fs';
 import { extOf, type Entry } from '../drive.ts';
 import { HttpError, jsonObject, sendJson } from '../http.ts';
 import { mp3Duration } from '../media/mp3Duration.ts';
 import type { Context, RawContext, RouteModule } from '../server.ts';
-import { parseRange } from './download.ts';
+import { checkSigned, sendRanged, signedAddress } from './signedMedia.ts';
 
 const MEDIA = '/files/media/';
 const AUDIO = 3020;
 const IMAGE = 3030;
 const HOUR_MS = 3600 * 1000;
 const LIFETIME_MS = 6 * HOUR_MS;
-
-// Addresses are signed, so players and image loaders (which send no bearer token) can fetch them.
-const secret = randomBytes(32);
-
-function sign(path: string, expires: number): string {
-  return createHmac('sha256', secret).update(`${path}.${expires}`).digest('base64url');
-}
 
 /**
  * The expiry is rounded up to the hour, so asking twice within the hour gives the same address
@@ -29,17 +20,7 @@ function sign(path: string, expires: number): string {
 function addressOf(host: string | undefined, e: Entry): string {
   const path = MEDIA + encodeURIComponent(e.identity);
   const expires = Math.ceil((Date.now() + LIFETIME_MS) / HOUR_MS) * HOUR_MS;
-  return `http://${host}${path}?expires=${expires}&sig=${sign(path, expires)}`;
-}
-
-function checkSignature(url: URL): number {
-  const expires = Number(url.searchParams.get('expires'));
-  const given = Buffer.from(url.searchParams.get('sig') ?? '');
-  const wanted = Buffer.from(sign(url.pathname, expires));
-  if (given.length !== wanted.length || !timingSafeEqual(given, wanted) || expires < Date.now()) {
-    throw new HttpError(403, '预览地址无效或已过期');
-  }
-  return expires;
+  return signedAddress(host, path, expires);
 }
 
 /** The file a preview request names; it must be of the preview type asked for. */
@@ -67,37 +48,15 @@ function durationOf(file: string, e: Entry): number | null {
   return durations.get(e.identity)!;
 }
 
-async function serveMedia({ req, res, url, drive }: RawContext): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
-  const expires = checkSignature(url);
-  const entry = drive.get(decodeURIComponent(url.pathname.slice(MEDIA.length)));
+function serveMedia(ctx: RawContext): Promise<void> {
+  const expires = checkSigned(ctx);
+  const entry = ctx.drive.get(decodeURIComponent(ctx.url.pathname.slice(MEDIA.length)));
   if (!entry || entry.directory) throw new HttpError(404, '文件不存在');
-  const file = drive.blobPath(entry);
-  const size = statSync(file).size;
-  const range = parseRange(req.headers.range, size);
-  res.setHeader('content-type', entry.mime ?? 'application/octet-stream');
-  res.setHeader('accept-ranges', 'bytes');
+  const file = ctx.drive.blobPath(entry);
   // Private and no longer than the address itself lives.
   const maxAge = Math.max(0, Math.floor((expires - Date.now()) / 1000));
-  res.setHeader('cache-control', `private, max-age=${maxAge}`);
-  if (range.kind === 'unsatisfiable') {
-    res.setHeader('content-range', `bytes */${size}`);
-    return sendJson(res, 416, { message: '请求的范围无效' });
-  }
-  const start = range.kind === 'part' ? range.start : 0;
-  const end = range.kind === 'part' ? range.end : size - 1;
-  res.statusCode = range.kind === 'part' ? 206 : 200;
-  if (range.kind === 'part') res.setHeader('content-range', `bytes ${start}-${end}/${size}`);
-  res.setHeader('content-length', Math.max(0, end - start + 1));
-  if (req.method === 'HEAD' || end < start) {
-    res.end();
-    return;
-  }
-  try {
-    await pipeline(createReadStream(file, { start, end }), res);
-  } catch {
-    // The reader went away (a player seeking elsewhere): nothing more to send.
-  }
+  const type = entry.mime ?? 'application/octet-stream';
+  return sendRanged(ctx, file, type, statSync(file).size, `private, max-age=${maxAge}`);
 }
 
 export const mediaPreviewRoutes: RouteModule = {

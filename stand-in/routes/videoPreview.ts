@@ -1,13 +1,11 @@
 // The video preview: video information with the stream address, the subtitle tracks beside a
 // video, screenshots by the second, and the byte server behind the addresses (ranged, for seeking).
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
-import { pipeline } from 'node:stream/promises';
+import { statSync } from 'node:fs';
 import { extOf, type Drive, type Entry } from '../drive.ts';
 import { HttpError, jsonObject, sendJson } from '../http.ts';
 import { videoFacts } from '../media/video.ts';
 import type { Context, RawContext, RouteModule } from '../server.ts';
-import { parseRange } from './download.ts';
+import { checkSigned, sendRanged, signedAddress } from './signedMedia.ts';
 
 const STREAM = '/files/stream/';
 const SHOT = '/files/shot/';
@@ -19,25 +17,9 @@ const SUBTITLE_CODECS: Record<string, string> = {
   '.ass': 'ass',
 };
 
-// Addresses are signed, so the players (which send no bearer token) can fetch them.
-const secret = randomBytes(32);
-
-function sign(path: string, expires: number): string {
-  return createHmac('sha256', secret).update(`${path}.${expires}`).digest('base64url');
-}
-
 function address(host: string | undefined, path: string): string {
   const expires = Date.now() + ADDRESS_LIFETIME_MS;
-  return `http://${host}${path}?expires=${expires}&sig=${sign(path, expires)}`;
-}
-
-function checkSignature(url: URL): void {
-  const expires = Number(url.searchParams.get('expires'));
-  const given = Buffer.from(url.searchParams.get('sig') ?? '');
-  const wanted = Buffer.from(sign(url.pathname, expires));
-  if (given.length !== wanted.length || !timingSafeEqual(given, wanted) || expires < Date.now()) {
-    throw new HttpError(403, '预览地址无效或已过期');
-  }
+  return signedAddress(host, path, expires);
 }
 
 const streamPath = (e: Entry) => STREAM + encodeURIComponent(e.identity);
@@ -66,57 +48,22 @@ function subtitlesOf(drive: Drive, video: Entry): Entry[] {
     .filter((e) => !e.directory && stem(e.name) === wanted && (e.ext ?? '') in SUBTITLE_CODECS);
 }
 
-async function sendFile(
-  { req, res }: RawContext,
-  file: string,
-  type: string,
-  size: number,
-): Promise<void> {
-  const range = parseRange(req.headers.range, size);
-  res.setHeader('content-type', type);
-  res.setHeader('accept-ranges', 'bytes');
-  res.setHeader('cache-control', 'no-store');
-  if (range.kind === 'unsatisfiable') {
-    res.setHeader('content-range', `bytes */${size}`);
-    return sendJson(res, 416, { message: '请求的范围无效' });
-  }
-  const start = range.kind === 'part' ? range.start : 0;
-  const end = range.kind === 'part' ? range.end : size - 1;
-  res.statusCode = range.kind === 'part' ? 206 : 200;
-  if (range.kind === 'part') res.setHeader('content-range', `bytes ${start}-${end}/${size}`);
-  res.setHeader('content-length', Math.max(0, end - start + 1));
-  if (req.method === 'HEAD' || end < start) {
-    res.end();
-    return;
-  }
-  try {
-    await pipeline(createReadStream(file, { start, end }), res);
-  } catch {
-    // The player closed the connection (a seek elsewhere): nothing more to send.
-  }
-}
-
 function serveStream(ctx: RawContext): Promise<void> {
-  if (ctx.req.method !== 'GET' && ctx.req.method !== 'HEAD') {
-    throw new HttpError(405, 'method not allowed');
-  }
-  checkSignature(ctx.url);
+  checkSigned(ctx);
   const entry = ctx.drive.get(decodeURIComponent(ctx.url.pathname.slice(STREAM.length)));
   if (!entry || entry.directory) throw new HttpError(404, '文件不存在');
   const file = ctx.drive.blobPath(entry);
-  return sendFile(ctx, file, entry.mime ?? 'application/octet-stream', statSync(file).size);
+  const type = entry.mime ?? 'application/octet-stream';
+  return sendRanged(ctx, file, type, statSync(file).size, 'no-store');
 }
 
 function serveShot(ctx: RawContext): Promise<void> {
-  if (ctx.req.method !== 'GET' && ctx.req.method !== 'HEAD') {
-    throw new HttpError(405, 'method not allowed');
-  }
-  checkSignature(ctx.url);
+  checkSigned(ctx);
   const m = /^([^/]+)\/(\d+)\.jpg$/.exec(ctx.url.pathname.slice(SHOT.length));
   const entry = m ? ctx.drive.get(decodeURIComponent(m[1])) : undefined;
   const file = entry && videoFacts(entry.hash)?.shot(Number(m![2]));
   if (!file) throw new HttpError(404, '截图不存在');
-  return sendFile(ctx, file, 'image/jpeg', statSync(file).size);
+  return sendRanged(ctx, file, 'image/jpeg', statSync(file).size, 'no-store');
 }
 
 export const videoPreviewRoutes: RouteModule = {
