@@ -1,8 +1,6 @@
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useHeldPress } from '../widget/useHeldPress.ts';
 
-const LONG_PRESS_MS = 500;
-/** A finger that moves further than this is scrolling, not pressing. */
-const SLOP_PX = 10;
+const anywhere = () => true;
 
 /**
  * A tap and a long press on one element. The long press comes from the browser's context menu
@@ -10,50 +8,11 @@ const SLOP_PX = 10;
  * the click that ends a long press is no tap.
  */
 export function useLongPress(onTap: () => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const start = useRef<{ x: number; y: number }>(undefined);
-  const fired = useRef(false);
-
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(() => cancel, []);
-
-  const fire = () => {
-    cancel();
-    if (fired.current) return;
-    fired.current = true;
-    onLongPress();
-  };
-
+  const { handlers, endsLongPress } = useHeldPress(anywhere, () => onLongPress());
   return {
-    onPointerDown: (e: PointerEvent) => {
-      // Each press may end in one long press.
-      fired.current = false;
-      cancel();
-      if (e.button !== 0) return;
-      start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(fire, LONG_PRESS_MS);
-    },
-    onPointerMove: (e: PointerEvent) => {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu: (e: MouseEvent) => {
-      e.preventDefault();
-      fire();
-    },
+    ...handlers,
     onClick: () => {
-      cancel();
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      onTap();
+      if (!endsLongPress()) onTap();
     },
   };
 }

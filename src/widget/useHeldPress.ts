@@ -1,0 +1,82 @@
+import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+
+const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const SLOP_PX = 10;
+
+export interface HeldPress {
+  handlers: {
+    onPointerDown: (e: PointerEvent) => void;
+    onPointerMove: (e: PointerEvent) => void;
+    onPointerUp: () => void;
+    onPointerCancel: () => void;
+    onPointerLeave: () => void;
+    onContextMenu: (e: MouseEvent) => void;
+  };
+  /** Whether the click now arriving ends a long press (and so is no tap); asks only once. */
+  endsLongPress(): boolean;
+}
+
+/**
+ * Long presses by one set of handlers. A press held still for half a second, or the context menu
+ * (a long touch on Android, a right click), is one long press, once per press; the click that ends
+ * it is no tap. `pick` names what an event's target presses on, or nothing where it is no press.
+ */
+export function useHeldPress<K>(
+  pick: (target: EventTarget | null) => K | undefined,
+  onLongPress: (key: K) => void,
+): HeldPress {
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const start = useRef<{ x: number; y: number }>(undefined);
+  const fired = useRef(false);
+  const handler = useRef(onLongPress);
+  useEffect(() => {
+    handler.current = onLongPress;
+  });
+
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancel, []);
+
+  const fire = (key: K) => {
+    cancel();
+    if (fired.current) return;
+    fired.current = true;
+    handler.current(key);
+  };
+
+  return {
+    handlers: {
+      onPointerDown: (e: PointerEvent) => {
+        // Each press may end in one long press.
+        fired.current = false;
+        cancel();
+        const key = pick(e.target);
+        if (key === undefined || e.button !== 0) return;
+        start.current = { x: e.clientX, y: e.clientY };
+        timer.current = setTimeout(() => fire(key), LONG_PRESS_MS);
+      },
+      onPointerMove: (e: PointerEvent) => {
+        const s = start.current;
+        if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) cancel();
+      },
+      onPointerUp: cancel,
+      onPointerCancel: cancel,
+      onPointerLeave: cancel,
+      onContextMenu: (e: MouseEvent) => {
+        const key = pick(e.target);
+        if (key === undefined) return;
+        e.preventDefault();
+        fire(key);
+      },
+    },
+    endsLongPress(): boolean {
+      cancel();
+      if (!fired.current) return false;
+      fired.current = false;
+      return true;
+    },
+  };
+}
