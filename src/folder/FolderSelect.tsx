@@ -1,7 +1,10 @@
-import { useEffect, useRef } from 'react';
-import { useWillPop } from '../app/navigator.tsx';
 import { usePageState } from '../app/PageState.ts';
-import { LocalFolderBar, LocalFolderItem, LocalFolderList } from '../local_dir/LocalFolderView.tsx';
+import {
+  LocalFolderBar,
+  LocalFolderItem,
+  LocalFolderList,
+  useLocalFolderPage,
+} from '../local_dir/LocalFolderView.tsx';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { _FolderSelectState } from './FolderSelectState.ts';
 import './FolderSelect.css';
@@ -15,18 +18,7 @@ export function FolderSelect({
   create?: () => _FolderSelectState;
 }) {
   const state = usePageState(create ?? (() => new _FolderSelectState(file)));
-  const list = useRef<HTMLDivElement>(null);
-  useWillPop(() => state.onWillPop());
-  useEffect(
-    () =>
-      state.attachScroll({
-        offset: () => list.current?.scrollTop ?? 0,
-        jumpTo: (offset) => {
-          if (list.current) list.current.scrollTop = offset;
-        },
-      }),
-    [state],
-  );
+  const list = useLocalFolderPage(state);
 
   return (
     <div className="ion-page kv-local-page" data-testid="folder-select">

@@ -1,12 +1,16 @@
-import { useEffect, useRef } from 'react';
-import { navigator, useWillPop } from '../app/navigator.tsx';
+import { navigator } from '../app/navigator.tsx';
 import { usePageState } from '../app/PageState.ts';
 import { Common } from '../base/Common.ts';
 import { iconUrl } from '../base/icons.ts';
 import type { FileEntry } from '../platform/files.ts';
 import { fileOpener, files } from '../platform/index.ts';
 import { sizeText } from '../utils/sizeText.ts';
-import { LocalFolderBar, LocalFolderItem, LocalFolderList } from './LocalFolderView.tsx';
+import {
+  LocalFolderBar,
+  LocalFolderItem,
+  LocalFolderList,
+  useLocalFolderPage,
+} from './LocalFolderView.tsx';
 import { _LocalDirState } from './_LocalDirState.ts';
 import './LocalDir.css';
 
@@ -20,18 +24,7 @@ export function LocalDir({ path, create }: { path: string; create?: () => _Local
   const state = usePageState(
     create ?? (() => new _LocalDirState(path, files, fileOpener, () => navigator.pop())),
   );
-  const list = useRef<HTMLDivElement>(null);
-  useWillPop(() => state.onWillPop());
-  useEffect(
-    () =>
-      state.attachScroll({
-        offset: () => list.current?.scrollTop ?? 0,
-        jumpTo: (offset) => {
-          if (list.current) list.current.scrollTop = offset;
-        },
-      }),
-    [state],
-  );
+  const list = useLocalFolderPage(state);
 
   return (
     <div className="ion-page kv-local-page" data-testid="local-dir">

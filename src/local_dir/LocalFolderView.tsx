@@ -1,12 +1,31 @@
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import type { ReactNode, RefObject } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useWillPop } from '../app/navigator.tsx';
 import { iconUrl } from '../base/icons.ts';
 import type { FileEntry } from '../platform/files.ts';
 import { sizeText } from '../utils/sizeText.ts';
+import type { LocalFolderState } from './LocalFolderState.ts';
 import './LocalFolder.css';
 
 const FOLDER_ICON = iconUrl('assets/ic_folder.png');
+
+/** Binds a local folder page's back to its state and its list's scrolling; the list's ref. */
+export function useLocalFolderPage(state: LocalFolderState): RefObject<HTMLDivElement | null> {
+  const list = useRef<HTMLDivElement>(null);
+  useWillPop(() => state.onWillPop());
+  useEffect(
+    () =>
+      state.attachScroll({
+        offset: () => list.current?.scrollTop ?? 0,
+        jumpTo: (offset) => {
+          if (list.current) list.current.scrollTop = offset;
+        },
+      }),
+    [state],
+  );
+  return list;
+}
 
 /** The white bar of a local folder page: back and the title. */
 export function LocalFolderBar({
