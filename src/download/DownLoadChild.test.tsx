@@ -11,7 +11,13 @@ import { OkDownloader } from '../downloader/OkDownloader.ts';
 import { TaskModel } from '../downloader/TaskModel.ts';
 import { TaskModelBean } from '../downloader/TaskModelBean.ts';
 import { webFiles } from '../platform/web/files.ts';
-import { EngineUnderTest, makeEntries, makeFile, until } from '../test/downloadTestKit.ts';
+import {
+  EngineUnderTest,
+  makeEntries,
+  makeFile,
+  startedEngine,
+  until,
+} from '../test/downloadTestKit.ts';
 import { standIn } from '../test/standIn.ts';
 import { ToastHost } from '../widget/toast.tsx';
 import { DowloadChildState, type DownloadEngine } from './DowloadChildState.ts';
@@ -28,9 +34,7 @@ beforeAll(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 beforeEach(async () => {
-  await standIn.reset();
-  engine = new EngineUnderTest();
-  await engine.start();
+  engine = await startedEngine();
 });
 afterEach(() => {
   engine.stop();

@@ -4,8 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { navigator, Navigator, NavigatorState } from '../app/navigator.tsx';
-import { EngineUnderTest } from '../test/downloadTestKit.ts';
-import { standIn } from '../test/standIn.ts';
+import { EngineUnderTest, startedEngine } from '../test/downloadTestKit.ts';
 import { DownloadPage } from './DownloadPage.tsx';
 import { MyAppBar } from './MyAppBar.tsx';
 
@@ -15,9 +14,7 @@ beforeAll(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 beforeEach(async () => {
-  await standIn.reset();
-  engine = new EngineUnderTest();
-  await engine.start();
+  engine = await startedEngine();
 });
 afterEach(() => engine.stop());
 

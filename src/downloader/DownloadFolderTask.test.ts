@@ -6,10 +6,11 @@ import {
   byteRequests,
   EngineUnderTest,
   faultOn,
+  type MadeEntry,
   makeEntries,
   sha1OfFile,
+  startedEngine,
   until,
-  type MadeEntry,
 } from '../test/downloadTestKit.ts';
 import { OkDownloader } from './OkDownloader.ts';
 import { TaskModel } from './TaskModel.ts';
@@ -17,9 +18,7 @@ import { TaskModel } from './TaskModel.ts';
 let engine: EngineUnderTest;
 beforeAll(() => void vi.spyOn(console, 'debug').mockImplementation(() => {}));
 beforeEach(async () => {
-  await standIn.reset();
-  engine = new EngineUnderTest();
-  await engine.start();
+  engine = await startedEngine();
 });
 afterEach(() => engine.stop());
 

@@ -7,11 +7,12 @@ import { standIn } from '../test/standIn.ts';
 import {
   byteRequests,
   EngineUnderTest,
+  type MadeEntry,
   makeEntries,
   sha1,
   sourceBytes,
+  startedEngine,
   until,
-  type MadeEntry,
 } from '../test/downloadTestKit.ts';
 import { OkDownloader } from './OkDownloader.ts';
 import { TaskModel } from './TaskModel.ts';
@@ -84,9 +85,7 @@ let engine: EngineUnderTest;
 let token = '';
 beforeAll(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  await standIn.reset();
-  engine = new EngineUnderTest();
-  await engine.start();
+  engine = await startedEngine();
   token = (await standIn.token()).token;
 });
 afterAll(() => engine.stop());

@@ -6,10 +6,11 @@ import { standIn } from '../test/standIn.ts';
 import {
   byteRequests,
   EngineUnderTest,
+  type MadeEntry,
   makeEntries,
   sha1OfFile,
   sourceBytes,
-  type MadeEntry,
+  startedEngine,
 } from '../test/downloadTestKit.ts';
 import { FileOfFolder } from './FileOfFolder.ts';
 import { OkDownloader } from './OkDownloader.ts';
@@ -19,9 +20,7 @@ let engine: EngineUnderTest;
 let token = '';
 beforeAll(() => void vi.spyOn(console, 'debug').mockImplementation(() => {}));
 beforeEach(async () => {
-  await standIn.reset();
-  engine = new EngineUnderTest();
-  await engine.start();
+  engine = await startedEngine();
   token = (await standIn.token()).token;
 });
 afterEach(() => engine.stop());

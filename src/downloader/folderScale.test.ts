@@ -1,7 +1,6 @@
 // Folder downloads whose size must not matter: the memory they hold and the listings they take.
 import axios from 'axios';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { standIn } from '../test/standIn.ts';
 import {
   byteRequests,
   downloadWorkerMb,
@@ -9,6 +8,7 @@ import {
   faultOn,
   makeEntries,
   sha1OfFile,
+  startedEngine,
   until,
 } from '../test/downloadTestKit.ts';
 import { DownloadFolderTask } from './DownloadFolderTask.ts';
@@ -18,9 +18,7 @@ import { TaskModel } from './TaskModel.ts';
 let engine: EngineUnderTest;
 beforeAll(() => void vi.spyOn(console, 'debug').mockImplementation(() => {}));
 beforeEach(async () => {
-  await standIn.reset();
-  engine = new EngineUnderTest();
-  await engine.start();
+  engine = await startedEngine();
 });
 afterEach(() => engine.stop());
 

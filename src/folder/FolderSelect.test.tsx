@@ -7,8 +7,7 @@ import { render } from 'vitest-browser-react';
 import { OkDownloader } from '../downloader/OkDownloader.ts';
 import { KelvaronFile } from '../model/KelvaronFile.ts';
 import { webFiles } from '../platform/web/files.ts';
-import { EngineUnderTest, makeEntries, until } from '../test/downloadTestKit.ts';
-import { standIn } from '../test/standIn.ts';
+import { EngineUnderTest, makeEntries, startedEngine, until } from '../test/downloadTestKit.ts';
 import { FolderSelect } from './FolderSelect.tsx';
 import { _FolderSelectState } from './FolderSelectState.ts';
 
@@ -20,9 +19,7 @@ beforeAll(() => {
 });
 beforeEach(async () => {
   root = `/folder-select-test/${crypto.randomUUID()}`;
-  await standIn.reset();
-  engine = new EngineUnderTest();
-  await engine.start();
+  engine = await startedEngine();
 });
 afterEach(async () => {
   engine.stop();

@@ -180,3 +180,11 @@ export class EngineUnderTest {
     return this.progress.filter(([, , id]) => id === identity).at(-1)?.[0] ?? 0;
   }
 }
+
+/** A fresh stand-in and an engine started over it, as each test of the engine wants. */
+export async function startedEngine(): Promise<EngineUnderTest> {
+  await standIn.reset();
+  const engine = new EngineUnderTest();
+  await engine.start();
+  return engine;
+}

@@ -7,8 +7,7 @@ import { render } from 'vitest-browser-react';
 import { iconUrl } from '../../base/icons.ts';
 import { OkDownloader } from '../../downloader/OkDownloader.ts';
 import { KelvaronFile } from '../../model/KelvaronFile.ts';
-import { EngineUnderTest, makeFile, until } from '../../test/downloadTestKit.ts';
-import { standIn } from '../../test/standIn.ts';
+import { EngineUnderTest, makeFile, startedEngine, until } from '../../test/downloadTestKit.ts';
 import { FileDesPage } from './FileDesPage.tsx';
 import { _FileDesPageState } from './FileDesPageState.ts';
 
@@ -18,9 +17,7 @@ beforeAll(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 beforeEach(async () => {
-  await standIn.reset();
-  engine = new EngineUnderTest();
-  await engine.start();
+  engine = await startedEngine();
 });
 afterEach(() => engine.stop());
 
