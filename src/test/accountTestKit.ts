@@ -1,5 +1,9 @@
 // Test-side handle on the stand-in's account: the codes it "sent by SMS" and its record's fields.
 
+import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
+import { secureStore } from '../platform/index.ts';
+import { standIn } from './standIn.ts';
+
 async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
   const reply = await fetch(`/__standin/${path}`, {
     method,
@@ -28,3 +32,12 @@ export const standInAccount = {
 /** The message of the toast on screen (the host keeps the last one). */
 export const toastText = () =>
   (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message;
+
+/** A fresh stand-in, signed in as the app leaves it: the token stored and sent; the token. */
+export async function signedInFresh(): Promise<string> {
+  await standIn.reset();
+  const { token } = await standIn.token();
+  await secureStore.set('token', token);
+  HeaderInterceptor.header = token;
+  return token;
+}

@@ -7,7 +7,7 @@ import { render } from 'vitest-browser-react';
 import { navigator, Navigator } from '../../app/navigator.tsx';
 import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import { secureStore } from '../../platform/index.ts';
-import { standInAccount } from '../../test/accountTestKit.ts';
+import { signedInFresh, standInAccount } from '../../test/accountTestKit.ts';
 import { standIn, useStandInSettings } from '../../test/standIn.ts';
 import { ToastHost } from '../../widget/toast.tsx';
 import { UserPage } from './UserPage.tsx';
@@ -43,10 +43,7 @@ beforeAll(async () => {
   await useStandInSettings();
 });
 beforeEach(async () => {
-  await standIn.reset();
-  token = (await standIn.token()).token;
-  await secureStore.set('token', token);
-  HeaderInterceptor.header = token;
+  token = await signedInFresh();
 });
 afterEach(() => standIn.clearFaults());
 

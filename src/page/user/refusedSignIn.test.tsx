@@ -9,7 +9,7 @@ import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import { NetWorkHolder } from '../../net/NetWorkHolder.ts';
 import { secureStore } from '../../platform/index.ts';
 import type { Preferences } from '../../platform/preferences.ts';
-import { toastText } from '../../test/accountTestKit.ts';
+import { signedInFresh, toastText } from '../../test/accountTestKit.ts';
 import { standIn, useStandInSettings } from '../../test/standIn.ts';
 import { ToastHost } from '../../widget/toast.tsx';
 import { platformSignOut, watchRefusedSignIn } from './loginOut.tsx';
@@ -36,10 +36,7 @@ beforeAll(async () => {
   await useStandInSettings();
 });
 beforeEach(async () => {
-  await standIn.reset();
-  token = (await standIn.token()).token;
-  await secureStore.set('token', token);
-  HeaderInterceptor.header = token;
+  token = await signedInFresh();
   removals = 0;
   unwatch = watchRefusedSignIn({ ...platformSignOut, store: countingStore });
 });
