@@ -4,15 +4,13 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
-import { standIn, useStandInSettings } from '../test/standIn.ts';
+import { signedInAtStandIn, standIn } from '../test/standIn.ts';
 import { FileOptPage, Opt } from './FileOptPage.tsx';
 import { _FileOptPageState } from './FileOptPageState.ts';
 
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
-  await useStandInSettings();
-  HeaderInterceptor.header = (await standIn.token()).token;
+  await signedInAtStandIn();
 });
 beforeEach(() => standIn.reset());
 afterEach(() => standIn.clearFaults());

@@ -1,11 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import type { Result } from '../net/Result.ts';
 import { listen, type BlocOutput } from '../net/serviceCall.ts';
 import { KelvaronFile } from '../model/KelvaronFile.ts';
 import { KelvaronParent } from '../model/KelvaronParent.ts';
 import { FileHandle } from '../model/FileHandle.ts';
-import { standIn, useStandInSettings } from '../test/standIn.ts';
+import { signedInAtStandIn, standIn } from '../test/standIn.ts';
 import { CreateFolderBloc } from './CreateFolderBloc.ts';
 import { FolderBloc } from './FolderBloc.ts';
 
@@ -40,8 +39,7 @@ async function rootEntry(name: string): Promise<KelvaronFile> {
 }
 
 beforeAll(async () => {
-  await useStandInSettings();
-  HeaderInterceptor.header = (await standIn.token()).token;
+  await signedInAtStandIn();
 });
 beforeEach(() => standIn.reset());
 afterEach(() => standIn.clearFaults());

@@ -2,9 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { TaskModel } from '../downloader/TaskModel.ts';
 import { Opt } from '../file_opt_page/Opt.ts';
 import { KelvaronFile } from '../model/KelvaronFile.ts';
-import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import type { StatusBarStyle } from '../platform/statusBar.ts';
-import { standIn, useStandInSettings } from '../test/standIn.ts';
+import { signedInAtStandIn, standIn } from '../test/standIn.ts';
 import type { FolderPageServices } from './folderPageServices.tsx';
 import { _KelvaronFolderPageState } from './KelvaronFolderPageState.ts';
 
@@ -80,8 +79,7 @@ const checked = (state: _KelvaronFolderPageState) =>
   state.items.filter((e) => e.select).map((e) => e.name);
 
 beforeAll(async () => {
-  await useStandInSettings();
-  HeaderInterceptor.header = (await standIn.token()).token;
+  await signedInAtStandIn();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 beforeEach(async () => {

@@ -4,16 +4,14 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
-import { standIn, useStandInSettings } from '../test/standIn.ts';
+import { signedInAtStandIn, standIn } from '../test/standIn.ts';
 import { appFolderServices } from './folderPageServices.tsx';
 import { KelvaronFolderPage } from './KelvaronFolderPage.tsx';
 import { _KelvaronFolderPageState } from './KelvaronFolderPageState.ts';
 
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
-  await useStandInSettings();
-  HeaderInterceptor.header = (await standIn.token()).token;
+  await signedInAtStandIn();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 beforeEach(() => standIn.reset());

@@ -3,16 +3,14 @@ import '@ionic/react/css/structure.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
-import { standIn, useStandInSettings } from '../test/standIn.ts';
+import { signedInAtStandIn, standIn } from '../test/standIn.ts';
 import { KelvaronFolderPage } from './KelvaronFolderPage.tsx';
 
 const LIST = '/v3/files/list/';
 
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
-  await useStandInSettings();
-  HeaderInterceptor.header = (await standIn.token()).token;
+  await signedInAtStandIn();
 });
 beforeEach(() => standIn.reset());
 afterEach(() => standIn.clearFaults());

@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApplicationEvent } from '../base/ApplicationEvent.ts';
-import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import { OfflineTask } from '../page/offline/OfflineTask.ts';
-import { standIn, useStandInSettings } from '../test/standIn.ts';
+import { signedInAtStandIn, standIn } from '../test/standIn.ts';
 import { LoadingState } from '../widget/Loading.tsx';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { _KelvaronFolderPageState } from './KelvaronFolderPageState.ts';
@@ -60,8 +59,7 @@ function scrollElement(state: _KelvaronFolderPageState, rows = 200): HTMLElement
 
 const tabs: _KelvaronFolderPageState[] = [];
 beforeAll(async () => {
-  await useStandInSettings();
-  HeaderInterceptor.header = (await standIn.token()).token;
+  await signedInAtStandIn();
 });
 beforeEach(async () => {
   await standIn.reset();

@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from './settings.ts';
 import { setUncaughtHandler } from '../base/reportUncaught.ts';
-import { standIn, useStandInSettings } from '../test/standIn.ts';
+import { signedInAtStandIn, standIn } from '../test/standIn.ts';
 import { HeaderInterceptor } from './HeaderInterceptor.ts';
 import { NetWorkHolder } from './NetWorkHolder.ts';
 import type { Result } from './Result.ts';
@@ -46,8 +46,7 @@ async function run(
 const results = (events: BlocEvent<string>[]) => events.map((e) => e.result as Result<string>);
 
 beforeAll(async () => {
-  await useStandInSettings();
-  HeaderInterceptor.header = (await standIn.token()).token;
+  await signedInAtStandIn();
 });
 afterEach(() => standIn.clearFaults());
 

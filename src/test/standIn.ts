@@ -1,6 +1,7 @@
 // Test-side handle on the stand-in service running on the test page's own origin.
 import type { FaultRule } from '../../stand-in/faults.ts';
 import type { JournalEntry } from '../../stand-in/journal.ts';
+import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import { applySettings } from '../net/settings.ts';
 
 async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
@@ -27,8 +28,18 @@ export const standIn = {
     (await (await fetch('/__standin/etag', { method: 'POST', body: data })).json()).etag as string,
 };
 
-/** Points the app's settings at the stand-in. */
-export async function useStandInSettings(): Promise<void> {
+async function pointSettingsAtStandIn(): Promise<void> {
   const reply = await fetch('/config.json');
   applySettings(await reply.json());
+}
+
+/** Points the app's settings at the stand-in. */
+export function useStandInSettings(): Promise<void> {
+  return pointSettingsAtStandIn();
+}
+
+/** Points the app's settings at the stand-in and signs its calls in with a new token. */
+export async function signedInAtStandIn(): Promise<void> {
+  await pointSettingsAtStandIn();
+  HeaderInterceptor.header = (await standIn.token()).token;
 }

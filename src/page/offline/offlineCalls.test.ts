@@ -1,11 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FolderBloc } from '../../folder/FolderBloc.ts';
 import type { KelvaronParent } from '../../model/KelvaronParent.ts';
-import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import type { Result } from '../../net/Result.ts';
 import { listen, type BlocOutput } from '../../net/serviceCall.ts';
 import { FTP_LOGIN, LINKS, standInOffline } from '../../test/offlineTestKit.ts';
-import { standIn, useStandInSettings } from '../../test/standIn.ts';
+import { signedInAtStandIn, standIn } from '../../test/standIn.ts';
 import { DataList } from './DataList.ts';
 import { OfflineAnalysisBloc } from './OfflineAnalysisBloc.ts';
 import { OfflineBloc } from './OfflineBloc.ts';
@@ -79,8 +78,7 @@ const bodiesSent = async (since: number, path: string) =>
   (await standIn.journal(since)).filter((e) => e.path === path).map((e) => e.body);
 
 beforeAll(async () => {
-  await useStandInSettings();
-  HeaderInterceptor.header = (await standIn.token()).token;
+  await signedInAtStandIn();
 });
 beforeEach(() => standIn.reset());
 afterEach(() => standIn.clearFaults());

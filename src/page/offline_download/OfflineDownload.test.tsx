@@ -9,7 +9,7 @@ import { KelvaronFolderPage } from '../../folder/KelvaronFolderPage.tsx';
 import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import { standInOffline } from '../../test/offlineTestKit.ts';
 import { centreOf, Finger } from '../../test/pointerKit.ts';
-import { standIn, useStandInSettings } from '../../test/standIn.ts';
+import { signedInAtStandIn, standIn } from '../../test/standIn.ts';
 import { Index } from '../home/Index.tsx';
 import { IndexPage } from '../home/IndexPage.tsx';
 import { Offline } from '../offline/Offline.tsx';
@@ -21,8 +21,7 @@ const DELETE = '/v3/offline/delete';
 
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
-  await useStandInSettings();
-  HeaderInterceptor.header = (await standIn.token()).token;
+  await signedInAtStandIn();
 });
 beforeEach(() => standIn.reset());
 afterEach(() => standIn.clearFaults());

@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../base/ApplicationEvent.ts';
-import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import { standInOffline } from '../../test/offlineTestKit.ts';
-import { standIn, useStandInSettings } from '../../test/standIn.ts';
+import { signedInAtStandIn, standIn } from '../../test/standIn.ts';
 import { LoadingState } from '../../widget/Loading.tsx';
 import { OfflineTask } from '../offline/OfflineTask.ts';
 import { _OfflineDownloadState } from './OfflineDownloadState.ts';
@@ -30,8 +29,7 @@ const names = (state: _OfflineDownloadState) => state.tasks.map((t) => t.name);
 const settled = (state: _OfflineDownloadState) => expect.poll(() => state.loading).toBe(false);
 
 beforeAll(async () => {
-  await useStandInSettings();
-  HeaderInterceptor.header = (await standIn.token()).token;
+  await signedInAtStandIn();
 });
 beforeEach(async () => {
   await standIn.reset();

@@ -5,10 +5,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Navigator, navigator } from '../../app/navigator.tsx';
-import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import { FTP_LOGIN, LINKS, standInOffline } from '../../test/offlineTestKit.ts';
 import { centreOf, Finger } from '../../test/pointerKit.ts';
-import { standIn, useStandInSettings } from '../../test/standIn.ts';
+import { signedInAtStandIn, standIn } from '../../test/standIn.ts';
 import { RESIZE_MS, SLIDE_MS } from '../offline_download/Dismissible.tsx';
 import { offlineTaskPageServices, OfflineTaskPage } from './OfflineTaskPage.tsx';
 import { _OfflineTaskPageState } from './OfflineTaskPageState.ts';
@@ -22,8 +21,7 @@ const sent = async (path: string) =>
 
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
-  await useStandInSettings();
-  HeaderInterceptor.header = (await standIn.token()).token;
+  await signedInAtStandIn();
 });
 beforeEach(async () => {
   await standIn.reset();

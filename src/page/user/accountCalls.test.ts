@@ -1,10 +1,9 @@
 import { Subject, type Observable } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import type { Result } from '../../net/Result.ts';
 import type { BlocEvent } from '../../net/serviceCall.ts';
 import { standInAccount } from '../../test/accountTestKit.ts';
-import { standIn, useStandInSettings } from '../../test/standIn.ts';
+import { signedInAtStandIn, standIn } from '../../test/standIn.ts';
 import { Sms } from './Sms.ts';
 import { User } from './User.ts';
 import { UserBloc } from './UserBloc.ts';
@@ -37,8 +36,7 @@ async function outcomes<T>(
 const only = async <T>(events: Promise<BlocEvent<T>[]>) => (await events)[0].result as Result<T>;
 
 beforeAll(async () => {
-  await useStandInSettings();
-  HeaderInterceptor.header = (await standIn.token()).token;
+  await signedInAtStandIn();
 });
 beforeEach(() => standIn.reset());
 afterEach(() => standIn.clearFaults());
