@@ -1,5 +1,6 @@
-import { IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonItem, IonLabel } from '@ionic/react';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
+import { PopMenu } from './PopMenu.tsx';
 
 /** The row menu's entries, in menu order. */
 export const ROW_MENU = [
@@ -26,29 +27,19 @@ export function RowMenu({
   onClose: () => void;
 }) {
   return (
-    <IonPopover
-      className="kv-row-menu"
-      isOpen={open !== undefined}
-      event={open?.event}
-      onDidDismiss={onClose}
-      alignment="end"
-      showBackdrop={false}
-      dismissOnSelect
-    >
-      <IonList lines="none">
-        {ROW_MENU.map((item) => (
-          <IonItem
-            key={item.value}
-            button
-            detail={false}
-            data-value={item.value}
-            onClick={() => open && onSelect(item.value, open.entry)}
-          >
-            <IonLabel>{item.label}</IonLabel>
-          </IonItem>
-        ))}
-      </IonList>
-    </IonPopover>
+    <PopMenu className="kv-row-menu" event={open?.event} onClose={onClose}>
+      {ROW_MENU.map((item) => (
+        <IonItem
+          key={item.value}
+          button
+          detail={false}
+          data-value={item.value}
+          onClick={() => open && onSelect(item.value, open.entry)}
+        >
+          <IonLabel>{item.label}</IonLabel>
+        </IonItem>
+      ))}
+    </PopMenu>
   );
 }
 
@@ -63,23 +54,13 @@ export function AddMenu({
   onClose: () => void;
 }) {
   return (
-    <IonPopover
-      className="kv-add-menu"
-      isOpen={event !== undefined}
-      event={event}
-      onDidDismiss={onClose}
-      alignment="end"
-      showBackdrop={false}
-      dismissOnSelect
-    >
-      <IonList lines="none">
-        <IonItem button detail={false} onClick={() => onSelect('create_folder')}>
-          <IonLabel>创建文件夹</IonLabel>
-        </IonItem>
-        <IonItem button detail={false} onClick={() => onSelect('upload_file')}>
-          <IonLabel>上传文件</IonLabel>
-        </IonItem>
-      </IonList>
-    </IonPopover>
+    <PopMenu className="kv-add-menu" event={event} onClose={onClose}>
+      <IonItem button detail={false} onClick={() => onSelect('create_folder')}>
+        <IonLabel>创建文件夹</IonLabel>
+      </IonItem>
+      <IonItem button detail={false} onClick={() => onSelect('upload_file')}>
+        <IonLabel>上传文件</IonLabel>
+      </IonItem>
+    </PopMenu>
   );
 }
