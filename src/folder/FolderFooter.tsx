@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import './FolderFooter.css';
 
 /** The load states of the list's footer. */
 export type FooterState = 'idle' | 'loading' | 'failed' | 'canLoading' | 'noMore';
