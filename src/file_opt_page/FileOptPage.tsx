@@ -21,6 +21,7 @@ import { FolderFooter } from '../folder/FolderFooter.tsx';
 import { useListScroll } from '../folder/useListScroll.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { debugLog } from '../utils/debugLog.ts';
+import { CancelConfirmBar } from '../widget/CancelConfirmBar.tsx';
 import { Loading } from '../widget/Loading.tsx';
 import { _FileOptPageState, type FileOptPageProps } from './FileOptPageState.ts';
 import './FileOptPage.css';
@@ -116,13 +117,10 @@ function FolderItem({ folder, onTap }: { folder: KelvaronFile; onTap: () => void
 /** `_bottomButton`. */
 function BottomButtons({ state }: { state: _FileOptPageState }) {
   return (
-    <div className="kv-file-opt-buttons">
-      <button type="button" className="kv-file-opt-cancel" onClick={() => state.cancel()}>
-        取消
-      </button>
-      <button type="button" className="kv-file-opt-confirm" onClick={() => state.confirm()}>
-        确定
-      </button>
-    </div>
+    <CancelConfirmBar
+      className="kv-file-opt-buttons"
+      onCancel={() => state.cancel()}
+      onConfirm={() => state.confirm()}
+    />
   );
 }

@@ -6,6 +6,7 @@ import {
   useLocalFolderPage,
 } from '../local_dir/LocalFolderView.tsx';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
+import { CancelConfirmBar } from '../widget/CancelConfirmBar.tsx';
 import { _FolderSelectState } from './FolderSelectState.ts';
 import './FolderSelect.css';
 
@@ -28,18 +29,11 @@ export function FolderSelect({
           <LocalFolderItem key={entry.path} entry={entry} onTap={() => state.openFolder(entry)} />
         ))}
       </LocalFolderList>
-      <div className="kv-folder-select-buttons">
-        <button type="button" className="kv-folder-select-cancel" onClick={() => state.cancel()}>
-          取消
-        </button>
-        <button
-          type="button"
-          className="kv-folder-select-confirm"
-          onClick={() => void state.confirm()}
-        >
-          确定
-        </button>
-      </div>
+      <CancelConfirmBar
+        className="kv-folder-select-buttons"
+        onCancel={() => state.cancel()}
+        onConfirm={() => void state.confirm()}
+      />
     </div>
   );
 }
