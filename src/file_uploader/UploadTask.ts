@@ -270,9 +270,9 @@ export class UploadTask {
 
 /**
  * A slice goes out as a Blob of exactly its bytes, so the platform sends its length (a stream body
- * would go out chunked). The Blob copies the bytes out of the block's reused buffer: a byte view as
- * the body would be copied in full into the developer tools' view of every request, which made
- * uploads under a test driver several times slower.
+ * would go out chunked). The Blob copies the bytes out of the block's reused buffer. A byte view as
+ * the body kept a copy per request in the page until its next garbage collection, and under a test
+ * driver, whose developer-tools view of a request copies such a body, it ran several times slower.
  */
 function bodyOf(body: Uint8Array | string): Blob | string {
   return typeof body === 'string' ? body : new Blob([body as Uint8Array<ArrayBuffer>]);
@@ -284,11 +284,11 @@ const releaseHint: { buffer?: ArrayBuffer } = {};
 
 /**
  * The browser keeps each slice's Blob copy until this worker's garbage collector has collected the
- * Blob object, and the collector cannot see what a Blob holds: over a 1 GiB upload the sent copies
- * piled up to more than a gigabyte in the browser process (and blob out-of-memory failures were
- * seen). The size of an ArrayBuffer it does count. So after each block an untouched buffer of four
- * blocks' size replaces the previous one (untouched pages cost no memory), and the collector runs
- * about every four blocks and lets the sent slices go.
+ * Blob object, and the collector cannot see what a Blob holds: the sent copies piled up in the
+ * browser process (1.1 GB more after 8,192 slices; blob out-of-memory failures were seen). The size
+ * of an ArrayBuffer it does count. So after each block an untouched buffer of four blocks' size
+ * replaces the previous one (untouched pages cost no memory), the collector runs about every four
+ * blocks and the browser lets the sent slices go (0.2 GB more after 8,192 slices).
  */
 function releaseSentSlices(): void {
   try {

@@ -239,18 +239,27 @@ function declaredLength(req: IncomingMessage): number {
   return wholeNumber(header(req, 'content-length'), 'content-length');
 }
 
-/** The body as it arrived, in pieces, which must be exactly the declared number of bytes. */
-function receive(req: IncomingMessage, length: number): Promise<Buffer[]> {
+/** A slice's body as it arrived, in pieces, and its crc32, taken while the pieces came in. */
+interface Received {
+  pieces: Buffer[];
+  crc: number;
+}
+
+/** The body, which must be exactly the declared number of bytes. */
+function receive(req: IncomingMessage, length: number): Promise<Received> {
   return new Promise((resolve, reject) => {
     const pieces: Buffer[] = [];
     let size = 0;
+    let crc = 0;
     req.on('data', (piece: Buffer) => {
       size += piece.length;
-      if (size <= length) pieces.push(piece);
+      if (size > length) return;
+      pieces.push(piece);
+      crc = crc32(piece, crc);
     });
     req.on('end', () =>
       size === length
-        ? resolve(pieces)
+        ? resolve({ pieces, crc })
         : reject(new HttpError(400, `body of ${size} bytes, declared ${length}`)),
     );
     req.on('error', reject);
@@ -265,7 +274,7 @@ function commit(
   ctx: RawContext,
   upload: Upload,
   block: BlockState,
-  slice: Buffer[],
+  { pieces: slice, crc }: Received,
   length: number,
   arrived: number,
   started: number,
@@ -276,8 +285,6 @@ function commit(
   contexts.delete(block.ctx);
   block.ctx = newSecret();
   contexts.set(block.ctx, { upload, block });
-  let crc = 0;
-  for (const piece of slice) crc = crc32(piece, crc);
   sendJson(ctx.res, 200, {
     ctx: block.ctx,
     // Opaque to the client, which reads only ctx and offset; the crc32 again costs nothing more.
