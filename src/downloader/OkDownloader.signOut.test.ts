@@ -10,12 +10,11 @@ import {
   sleep,
   until,
 } from '../test/downloadTestKit.ts';
-import { standIn } from '../test/standIn.ts';
+import { lastSeq, standIn } from '../test/standIn.ts';
 import { OkDownloader } from './OkDownloader.ts';
 import { TaskModel } from './TaskModel.ts';
 
 const { STATE_COMPLETE, STATE_DOWNLOADING } = TaskModel;
-const lastSeq = async () => (await standIn.journal()).at(-1)?.seq ?? 0;
 
 let engine: EngineUnderTest;
 beforeAll(() => void vi.spyOn(console, 'debug').mockImplementation(() => {}));

@@ -1,33 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Result } from '../net/Result.ts';
-import { listen, type BlocOutput } from '../net/serviceCall.ts';
 import { KelvaronFile } from '../model/KelvaronFile.ts';
 import { KelvaronParent } from '../model/KelvaronParent.ts';
 import { FileHandle } from '../model/FileHandle.ts';
-import { signedInAtStandIn, standIn } from '../test/standIn.ts';
+import { collect } from '../test/blocKit.ts';
+import { bodiesSent, lastSeq, signedInAtStandIn, standIn } from '../test/standIn.ts';
 import { CreateFolderBloc } from './CreateFolderBloc.ts';
 import { FolderBloc } from './FolderBloc.ts';
 
 const LIST = '/v3/files/list/';
 const INITIAL_ORDER = [['directory', 'desc']] as const;
-
-/** Everything an output publishes: Results, or "error" for a request that ended with an error. */
-function collect<T>(output: BlocOutput<T>): Array<Result<T> | 'error'> {
-  const seen: Array<Result<T> | 'error'> = [];
-  listen(
-    output,
-    (r) => seen.push(r),
-    () => seen.push('error'),
-  );
-  return seen;
-}
-
-async function lastSeq(): Promise<number> {
-  return (await standIn.journal()).at(-1)?.seq ?? 0;
-}
-
-const bodiesSent = async (since: number, path: string) =>
-  (await standIn.journal(since)).filter((e) => e.path === path).map((e) => e.body);
 
 async function rootEntry(name: string): Promise<KelvaronFile> {
   const bloc = new FolderBloc();

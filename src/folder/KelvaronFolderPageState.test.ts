@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApplicationEvent } from '../base/ApplicationEvent.ts';
 import { OfflineTask } from '../page/offline/OfflineTask.ts';
-import { signedInAtStandIn, standIn } from '../test/standIn.ts';
+import { lastSeq, signedInAtStandIn, standIn } from '../test/standIn.ts';
 import { LoadingState } from '../widget/Loading.tsx';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { _KelvaronFolderPageState } from './KelvaronFolderPageState.ts';
@@ -349,7 +349,6 @@ describe('a listing that is out', () => {
   const parents = (state: _KelvaronFolderPageState) => [
     ...new Set(state.items.map((e) => e.parent ?? null)),
   ];
-  const lastSeq = async () => (await standIn.journal()).at(-1)?.seq ?? 0;
   /** The listing bodies received after `from`, once `count` of them are in (a held one comes late). */
   async function listingsAfter(from: number, count: number): Promise<unknown[]> {
     const bodies = async () =>

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import type { Result } from '../net/Result.ts';
-import { listen, type BlocOutput } from '../net/serviceCall.ts';
-import { standIn, useStandInSettings } from '../test/standIn.ts';
-import { bodiesSent, demoVideoFile, lastSeq } from '../test/videoTestKit.ts';
+import { collect } from '../test/blocKit.ts';
+import { bodiesSent, lastSeq, standIn, useStandInSettings } from '../test/standIn.ts';
+import { demoVideoFile } from '../test/videoTestKit.ts';
 import { videoRequestText } from './AvPlayerPageState.ts';
 import { KvVideoInfo } from './KvVideoInfo.ts';
 import { PlayerBloc } from './PlayerBloc.ts';
@@ -13,16 +13,6 @@ import { Subtitle, Subtitles } from './Subtitles.ts';
 const VIDEO = '/v3/preview/video';
 const SHOT = '/v3/preview/screenshot';
 let identity = '';
-
-function collect<T>(output: BlocOutput<T>): Array<Result<T> | 'error'> {
-  const seen: Array<Result<T> | 'error'> = [];
-  listen(
-    output,
-    (r) => seen.push(r),
-    () => seen.push('error'),
-  );
-  return seen;
-}
 
 beforeAll(async () => {
   await useStandInSettings();

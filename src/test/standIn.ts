@@ -43,3 +43,13 @@ export async function signedInAtStandIn(): Promise<void> {
   await pointSettingsAtStandIn();
   HeaderInterceptor.header = (await standIn.token()).token;
 }
+
+/** The sequence number of the journal's last entry, 0 for an empty journal. */
+export async function lastSeq(): Promise<number> {
+  return (await standIn.journal()).at(-1)?.seq ?? 0;
+}
+
+/** Request bodies sent to `path` since the journal's entry `since`. */
+export async function bodiesSent(since: number, path: string): Promise<string[]> {
+  return (await standIn.journal(since)).filter((e) => e.path === path).map((e) => e.body);
+}

@@ -1,6 +1,7 @@
 // Test helpers for the video player: the stand-in's demo video, its addresses, waiting on media.
 import { KelvaronFile } from '../model/KelvaronFile.ts';
-import { standIn } from './standIn.ts';
+
+export { bodiesSent, lastSeq } from './standIn.ts';
 
 async function post(path: string, token: string, body: unknown): Promise<unknown> {
   const reply = await fetch(path, {
@@ -47,13 +48,4 @@ export async function demoVideoBytes(token: string): Promise<Uint8Array> {
   const file = await demoVideoFile(token);
   const reply = await fetch(await playAddress(file.identity!, token));
   return new Uint8Array(await reply.arrayBuffer());
-}
-
-/** Request bodies sent to `path` since the journal's entry `since`. */
-export async function bodiesSent(since: number, path: string): Promise<string[]> {
-  return (await standIn.journal(since)).filter((e) => e.path === path).map((e) => e.body);
-}
-
-export async function lastSeq(): Promise<number> {
-  return (await standIn.journal()).at(-1)?.seq ?? 0;
 }

@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FolderBloc } from '../../folder/FolderBloc.ts';
 import type { KelvaronParent } from '../../model/KelvaronParent.ts';
 import type { Result } from '../../net/Result.ts';
-import { listen, type BlocOutput } from '../../net/serviceCall.ts';
 import { FTP_LOGIN, LINKS, standInOffline } from '../../test/offlineTestKit.ts';
-import { signedInAtStandIn, standIn } from '../../test/standIn.ts';
+import { collect } from '../../test/blocKit.ts';
+import { bodiesSent, lastSeq, signedInAtStandIn, standIn } from '../../test/standIn.ts';
 import { DataList } from './DataList.ts';
 import { OfflineAnalysisBloc } from './OfflineAnalysisBloc.ts';
 import { OfflineBloc } from './OfflineBloc.ts';
@@ -62,20 +62,6 @@ const FULL_TASK = {
   textLink: 'https://x/a.zip',
   unknown: [1, 2],
 };
-
-function collect<T>(output: BlocOutput<T>): Array<Result<T> | 'error'> {
-  const seen: Array<Result<T> | 'error'> = [];
-  listen(
-    output,
-    (r) => seen.push(r),
-    () => seen.push('error'),
-  );
-  return seen;
-}
-
-const lastSeq = async () => (await standIn.journal()).at(-1)?.seq ?? 0;
-const bodiesSent = async (since: number, path: string) =>
-  (await standIn.journal(since)).filter((e) => e.path === path).map((e) => e.body);
 
 beforeAll(async () => {
   await signedInAtStandIn();
