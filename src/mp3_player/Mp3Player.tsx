@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonIcon, IonRange, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonToolbar } from '@ionic/react';
+import { IonRange } from '../widget/IonRange.ts';
 import { chevronBack } from 'ionicons/icons';
 import { usePageState } from '../app/PageState.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';

@@ -1,9 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PageState } from '../../app/PageState.ts';
 import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import type { PackageInfo } from '../../platform/packageInfo.ts';
 import { standIn, useStandInSettings } from '../../test/standIn.ts';
 import { Index, type IndexServices } from './Index.tsx';
 import type { Update } from './update/Update.ts';
+import { LoadingState } from '../../widget/Loading.tsx';
 
 const INFO: PackageInfo = {
   buildNumber: '123',
@@ -121,5 +123,78 @@ describe('the home page state', () => {
     state.onSelectMode(false);
     expect(state.hideBottomBar).toBe(false);
     expect(redraws).toBe(4);
+  });
+});
+
+/** The files tab as the home page sees it: a state that leaves "loading" with its first page. */
+class FilesTab extends PageState {
+  loadingState: LoadingState = LoadingState.loading;
+  settle(to: LoadingState): void {
+    this.setState(() => (this.loadingState = to));
+  }
+}
+
+/** Two painted frames and the tasks after them. */
+const frames = async () => {
+  for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+};
+
+describe('the tabs after the first', () => {
+  it.each([
+    ['its first rows', LoadingState.success],
+    ['an empty folder', LoadingState.nodata],
+    ['a failed listing', LoadingState.fail],
+  ])('are built once the files tab has painted %s', async (_name, settled) => {
+    const { state } = setUp();
+    const files = state.watchFirstTab(new FilesTab());
+    state.attach();
+    await frames();
+    expect(state.allTabsBuilt).toBe(false);
+    files.settle(settled);
+    // Not within the task that brought the rows: they are painted first.
+    expect(state.allTabsBuilt).toBe(false);
+    await expect.poll(() => state.allTabsBuilt).toBe(true);
+    state.detach();
+  });
+
+  it('are built at once by a tap before the first rows, and only once', async () => {
+    const { state } = setUp();
+    const files = state.watchFirstTab(new FilesTab());
+    state.attach();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state._itemTapped(3);
+    expect([state.allTabsBuilt, state.currentIndex]).toEqual([true, 3]);
+    files.settle(LoadingState.success);
+    await frames();
+    state.buildAllTabs();
+    expect(redraws).toBe(1);
+    state.detach();
+  });
+
+  it('wait while the home page is away, and are built when it comes back', async () => {
+    const { state } = setUp();
+    const files = state.watchFirstTab(new FilesTab());
+    state.attach();
+    files.settle(LoadingState.success);
+    state.detach();
+    await frames();
+    expect(state.allTabsBuilt).toBe(false);
+    state.attach();
+    await expect.poll(() => state.allTabsBuilt).toBe(true);
+    state.detach();
+  });
+
+  it('follow a files tab built anew, not the one it replaced', async () => {
+    const { state } = setUp();
+    const first = state.watchFirstTab(new FilesTab());
+    state.attach();
+    const second = state.watchFirstTab(new FilesTab());
+    first.settle(LoadingState.success);
+    await frames();
+    expect(state.allTabsBuilt).toBe(false);
+    second.settle(LoadingState.success);
+    await expect.poll(() => state.allTabsBuilt).toBe(true);
+    state.detach();
   });
 });

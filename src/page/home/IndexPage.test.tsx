@@ -1,10 +1,12 @@
 import '@ionic/react/css/core.css';
-import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { useState, type ReactNode } from 'react';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Index, type IndexServices } from './Index.tsx';
 import { IndexPage } from './IndexPage.tsx';
+import { LazyTab } from './LazyTab.tsx';
+import { useStandInSettings } from '../../test/standIn.ts';
 
 // A tab page with state of its own: a typed text and a scroll position.
 function StatefulTab({ name }: { name: string }) {
@@ -23,16 +25,32 @@ function StatefulTab({ name }: { name: string }) {
   );
 }
 
-function setUp() {
+function setUp(
+  buildPages: IndexServices['buildPages'] = () =>
+    ['files', 'download', 'offline', 'user'].map((n) => <StatefulTab key={n} name={n} />),
+) {
   const services: IndexServices = {
     packageInfo: () => new Promise(() => {}),
     device: { requestStoragePermission: async () => 'granted' },
     showUpdateDialog: () => {},
-    buildPages: () =>
-      ['files', 'download', 'offline', 'user'].map((n) => <StatefulTab key={n} name={n} />),
+    buildPages,
   };
   const state = new Index(services);
   return { state, create: () => state };
+}
+
+/** A tab's chunk that arrives (or fails) when the test says; each fetch is one call. */
+function chunk() {
+  const calls: Array<{ arrive: () => void; fail: () => void }> = [];
+  const load = () =>
+    new Promise<ReactNode>((resolve, reject) => {
+      const name = `fetch-${calls.length + 1}`;
+      calls.push({
+        arrive: () => resolve(<StatefulTab name={name} />),
+        fail: () => reject(new Error('chunk failed to load')),
+      });
+    });
+  return { calls, load };
 }
 
 async function show(create: () => Index) {
@@ -42,6 +60,9 @@ async function show(create: () => Index) {
     </div>,
   );
 }
+
+// A failed chunk is reported like any drawing failure.
+beforeAll(() => useStandInSettings());
 
 const rgb = (el: Element) => getComputedStyle(el).backgroundColor;
 
@@ -111,5 +132,47 @@ describe('IndexPage', () => {
       .toHaveAttribute('aria-selected', 'true');
     expect(files.getBoundingClientRect().height).toBe(before);
     await expect.element(page.getByTestId('tab-files')).toBeVisible();
+  });
+});
+
+describe('IndexPage, the tabs after the first', () => {
+  it('draws only the files tab until the others are built; a tap draws the one tapped at once', async () => {
+    const { create, state } = setUp();
+    await show(create);
+    await expect.element(page.getByTestId('tab-files')).toBeVisible();
+    expect(page.getByTestId('tab-download').elements()).toHaveLength(0);
+    await page.getByRole('tab', { name: '设置' }).click();
+    await expect.element(page.getByTestId('tab-user')).toBeVisible();
+    expect(state.allTabsBuilt).toBe(true);
+    expect(page.getByTestId('tab-download').elements()).toHaveLength(1);
+  });
+
+  it("shows a spinner until a tab's chunk arrives; a failed chunk offers a retry that fetches again", async () => {
+    const code = chunk();
+    const { create, state } = setUp(() => [
+      <StatefulTab key="files" name="files" />,
+      <LazyTab key="download" load={code.load} />,
+      <p key="offline" />,
+      <p key="user" />,
+    ]);
+    await show(create);
+    expect(code.calls).toHaveLength(0);
+    state.buildAllTabs();
+    await expect.poll(() => code.calls.length).toBe(1);
+    await page.getByRole('tab', { name: '下载' }).click();
+    const spinner = () => document.querySelector('[data-tab-index="1"] [data-loading-state]');
+    await expect.poll(() => spinner()?.getAttribute('data-loading-state')).toBe('loading');
+
+    code.calls[0].fail();
+    await expect.element(page.getByText('页面出错了')).toBeVisible();
+    expect(code.calls).toHaveLength(1);
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => code.calls.length).toBe(2);
+    code.calls[1].arrive();
+    await expect.element(page.getByTestId('tab-fetch-2')).toBeVisible();
+    // Redraws of the home page ask for nothing new.
+    await page.getByRole('tab', { name: '文件' }).click();
+    await page.getByRole('tab', { name: '下载' }).click();
+    expect(code.calls).toHaveLength(2);
   });
 });

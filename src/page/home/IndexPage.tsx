@@ -20,9 +20,11 @@ export function IndexPage({ create = () => new Index() }: { create?: () => Index
               style={{ position: 'absolute', inset: 0, visibility: current ? 'visible' : 'hidden' }}
             >
               {/* A tab that fails while drawing takes only itself down; the bar stays. */}
-              <CrashBoundary fallback={(retry) => <PageFailure onRetry={retry} />}>
-                {page}
-              </CrashBoundary>
+              {(i === 0 || state.allTabsBuilt) && (
+                <CrashBoundary fallback={(retry) => <PageFailure onRetry={retry} />}>
+                  {page}
+                </CrashBoundary>
+              )}
             </div>
           );
         })}

@@ -1,8 +1,8 @@
 // Update dialogs over everything: modal, not closed by a tap outside, and the back key refused.
 import { useSyncExternalStore } from 'react';
 import { navigator, type WillPop } from '../../../app/navigator.tsx';
+import { debugLog } from '../../../utils/debugLog.ts';
 import type { Update } from './Update.ts';
-import { UpdateDialog } from './UpdateDialog.tsx';
 
 interface Shown {
   id: number;
@@ -13,8 +13,37 @@ let shown: readonly Shown[] = [];
 let nextId = 1;
 const listeners = new Set<() => void>();
 
+// The dialog's code (with the package download) comes when a first update is offered.
+type DialogCode = typeof import('./UpdateDialog.tsx');
+let dialogCode: DialogCode | undefined;
+let loadingCode = false;
+
+/** Where the dialog's code comes from (tests make it fail). */
+export const _dialogChunk = {
+  load: (): Promise<DialogCode> => import('./UpdateDialog.tsx'),
+};
+
 function changed(): void {
   for (const l of listeners) l();
+}
+
+function loadDialogCode(): void {
+  if (dialogCode || loadingCode) return;
+  loadingCode = true;
+  _dialogChunk.load().then(
+    (code) => {
+      loadingCode = false;
+      dialogCode = code;
+      shown = [...shown];
+      changed();
+    },
+    (e: unknown) => {
+      loadingCode = false;
+      // Nothing can be shown: take the offers down, so the back key is not held for nothing.
+      debugLog('update_dialog_load_failed', e);
+      for (const s of shown) close(s.id);
+    },
+  );
 }
 
 // While a dialog is up, the pages under it must not see the back key either: a refusing handler
@@ -50,6 +79,7 @@ export function showUpdateDialog(update: Update): void {
   guard();
   stopWatching ??= navigator.subscribe(guard);
   changed();
+  loadDialogCode();
 }
 
 /** Takes every dialog down, so each test starts without one. */
@@ -66,7 +96,8 @@ export function UpdateDialogHost() {
     },
     () => shown,
   );
-  if (dialogs.length === 0) return null;
+  if (dialogs.length === 0 || !dialogCode) return null;
+  const { UpdateDialog } = dialogCode;
   return (
     // Below Ionic's overlays (20000 and up), so toasts stay readable over the dialog.
     <div style={{ position: 'fixed', inset: 0, zIndex: 19000 }}>
