@@ -2,12 +2,9 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonIcon,
   IonInfiniteScroll,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type InfiniteScrollCustomEvent,
   type RefresherCustomEvent,
 } from '@ionic/react';
@@ -21,6 +18,7 @@ import { FolderFooter } from '../folder/FolderFooter.tsx';
 import { useListScroll } from '../folder/useListScroll.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { debugLog } from '../utils/debugLog.ts';
+import { BackBar } from '../widget/BackBar.tsx';
 import { CancelConfirmBar } from '../widget/CancelConfirmBar.tsx';
 import { Loading } from '../widget/Loading.tsx';
 import { _FileOptPageState, type FileOptPageProps } from './FileOptPageState.ts';
@@ -39,19 +37,19 @@ export function FileOptPage(props: FileOptPageProps & { create?: () => _FileOptP
   useWillPop(() => state.onWillPop());
   return (
     <div className="ion-page kv-file-opt" data-testid="file-opt-page">
-      <IonToolbar className="kv-file-opt-bar">
-        <IonButtons slot="start">
-          <IonButton aria-label="返回" onClick={() => state.onWillPop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle className="kv-file-opt-title">{state.title}</IonTitle>
+      <BackBar
+        className="kv-file-opt-bar"
+        title={state.title}
+        titleClassName="kv-file-opt-title"
+        backIcon={arrowBack}
+        onBack={() => state.onWillPop()}
+      >
         <IonButtons slot="end">
           <IonButton className="kv-file-opt-new" onClick={() => state.showCreateDialog()}>
             新建文件夹
           </IonButton>
         </IonButtons>
-      </IonToolbar>
+      </BackBar>
       <div className="kv-file-opt-body">
         <Loading state={state.loadingState} onRetry={() => state._retry()}>
           <FolderPickList state={state} />

@@ -1,10 +1,11 @@
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack, chevronForward } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useWillPop } from '../app/navigator.tsx';
 import { iconUrl } from '../base/icons.ts';
 import type { FileEntry } from '../platform/files.ts';
 import { sizeText } from '../utils/sizeText.ts';
+import { BackBar } from '../widget/BackBar.tsx';
 import type { LocalFolderState } from './LocalFolderState.ts';
 import './LocalFolder.css';
 
@@ -38,14 +39,12 @@ export function LocalFolderBar({
   className?: string;
 }) {
   return (
-    <IonToolbar className={className ? `kv-local-bar ${className}` : 'kv-local-bar'}>
-      <IonButtons slot="start">
-        <IonButton aria-label="返回" onClick={onBack}>
-          <IonIcon slot="icon-only" icon={chevronBack} />
-        </IonButton>
-      </IonButtons>
-      <IonTitle className="kv-local-title">{title}</IonTitle>
-    </IonToolbar>
+    <BackBar
+      className={className ? `kv-local-bar ${className}` : 'kv-local-bar'}
+      title={title}
+      titleClassName="kv-local-title"
+      onBack={onBack}
+    />
   );
 }
 

@@ -1,11 +1,10 @@
-import { IonButton, IonButtons, IonIcon, IonToolbar } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
 import { useWillPop } from '../../app/navigator.tsx';
 import { usePageState } from '../../app/PageState.ts';
 import { Common } from '../../base/Common.ts';
 import { iconUrl } from '../../base/icons.ts';
 import type { KelvaronFile } from '../../model/KelvaronFile.ts';
 import { sizeText } from '../../utils/sizeText.ts';
+import { BackBar } from '../../widget/BackBar.tsx';
 import { _FileDesPageState } from './FileDesPageState.ts';
 import './FileDesPage.css';
 
@@ -22,13 +21,7 @@ export function FileDesPage({
   const file = state.entry;
   return (
     <div className="ion-page kv-file-des" data-testid="file-des-page">
-      <IonToolbar className="kv-file-des-bar">
-        <IonButtons slot="start">
-          <IonButton aria-label="返回" onClick={() => state.onWillPop()}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
+      <BackBar className="kv-file-des-bar" onBack={() => state.onWillPop()} />
       <div className="kv-file-des-body">
         <img
           className="kv-file-des-icon"

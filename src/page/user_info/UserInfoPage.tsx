@@ -1,9 +1,10 @@
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack, chevronForward } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { usePageState } from '../../app/PageState.ts';
 import type { User } from '../user/User.ts';
 import { Userype } from '../user_name_edit/Userype.ts';
+import { BackBar } from '../../widget/BackBar.tsx';
 import { _UserInfoPageState } from './UserInfoPageState.tsx';
 import './UserInfoPage.css';
 
@@ -13,14 +14,7 @@ export function UserInfoPage(props: { user: User; create?: () => _UserInfoPageSt
   const { user } = state;
   return (
     <div className="ion-page kv-info-page" data-testid="user-info-page">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="返回" onClick={() => state.back()}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>个人信息</IonTitle>
-      </IonToolbar>
+      <BackBar title="个人信息" onBack={() => state.back()} />
       <div className="kv-info-rows">
         <Row label="头像">
           <img className="kv-avatar" src={user.icon || undefined} alt="" width={60} height={60} />

@@ -1,8 +1,7 @@
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { usePageState } from '../../app/PageState.ts';
 import { useWillPop } from '../../app/navigator.tsx';
+import { BackBar } from '../../widget/BackBar.tsx';
 import { IdenCodeWidget } from './IdenCodeWidget.tsx';
 import { _UserNameEditPageState, type EditorField } from './UserNameEditPageState.ts';
 import { Userype } from './Userype.ts';
@@ -22,14 +21,7 @@ export function UserNameEditPage(props: { type: Userype; create?: () => _UserNam
   const pwd = type === Userype.pwd;
   return (
     <div className="ion-page kv-edit-page" data-testid="user-edit-page">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="返回" onClick={() => state.back()}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>{state.title}</IonTitle>
-      </IonToolbar>
+      <BackBar title={state.title} onBack={() => state.back()} />
       <div className="kv-edit-body">
         <h1 className="kv-edit-heading">{state.title}</h1>
         {byOldPassword || !pwd ? (
