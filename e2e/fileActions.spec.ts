@@ -3,6 +3,7 @@
 // moves another into a sub-folder, deletes both, and opens a picture and a video from the listing.
 import { createHash, randomBytes } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { stored } from './appStorage.ts';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/file-actions-${name}.png` });
@@ -13,23 +14,6 @@ interface Row {
   name: string;
   identity: string;
   size: number;
-}
-
-/** The SHA-1 and length of a file in the app's storage, or null when there is none. */
-function stored(page: Page, path: string) {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = path.split('/').filter(Boolean);
-    try {
-      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
-      const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
-      const digest = await crypto.subtle.digest('SHA-1', await file.arrayBuffer());
-      const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-      return { size: file.size, sha1: hex };
-    } catch {
-      return null;
-    }
-  }, path);
 }
 
 /** Every file below a folder of the app's storage, by path. */

@@ -2,6 +2,7 @@
 // progress moves, a pause and a resume, a reload in the middle of a download that then goes on
 // from where it was, the finished picture opened, and a finished download deleted with its file.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { stored } from './appStorage.ts';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/transfers-${name}.png` });
@@ -14,21 +15,8 @@ interface JournalEntry {
   headers: Record<string, string>;
 }
 
-/** The bytes of a file in the app's storage, or null when there is none. */
-function storedSha1(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = path.split('/').filter(Boolean);
-    try {
-      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
-      const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
-      const digest = await crypto.subtle.digest('SHA-1', await file.arrayBuffer());
-      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-    } catch {
-      return null;
-    }
-  }, path);
-}
+/** The SHA-1 of a file in the app's storage, or null when there is none. */
+const storedSha1 = async (page: Page, path: string) => (await stored(page, path))?.sha1 ?? null;
 
 test('download, upload, watch, pause, resume, reload, open and delete', async ({
   page,
