@@ -29,6 +29,20 @@ const rows = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('[rol
 const title = (root: HTMLElement) => root.querySelector('.kv-folder-title')!.textContent;
 const scroller = async (root: HTMLElement) => root.querySelector('ion-content')!.getScrollElement();
 
+/** The tab inside a folder of 200 files made for the test, and its list's scroll element. */
+async function showBulkFolder() {
+  await fetch('/__standin/bulk-folder', {
+    method: 'POST',
+    body: JSON.stringify({ name: '很多', count: 200 }),
+  });
+  const screen = await showTab();
+  const root = screen.container;
+  await screen.getByText('很多').click();
+  // The first order lists the names of a group from the last: 条目200 comes first.
+  await expect.element(screen.getByText('条目200.txt')).toBeVisible();
+  return { screen, root, element: await scroller(root) };
+}
+
 describe('KelvaronFolderPage', () => {
   it('shows the root rows, opens a folder with a back chevron, shows an empty folder and goes back', async () => {
     const screen = await showTab();
@@ -64,16 +78,7 @@ describe('KelvaronFolderPage', () => {
   });
 
   it('pulls up page after page and keeps only the rows near the viewport built', async () => {
-    await fetch('/__standin/bulk-folder', {
-      method: 'POST',
-      body: JSON.stringify({ name: '很多', count: 200 }),
-    });
-    const screen = await showTab();
-    const root = screen.container;
-    await screen.getByText('很多').click();
-    // The first order lists the names of a group from the last: 条目200 comes first.
-    await expect.element(screen.getByText('条目200.txt')).toBeVisible();
-    const element = await scroller(root);
+    const { screen, root, element } = await showBulkFolder();
     const list = root.querySelector<HTMLElement>('.kv-folder-list')!;
     expect(screen.getByText('上拉加载更多').element()).toBeTruthy();
 
@@ -93,15 +98,7 @@ describe('KelvaronFolderPage', () => {
   });
 
   it('a failed later page shows "加载失败" and asks again only for a new pull-up gesture', async () => {
-    await fetch('/__standin/bulk-folder', {
-      method: 'POST',
-      body: JSON.stringify({ name: '很多', count: 200 }),
-    });
-    const screen = await showTab();
-    const root = screen.container;
-    await screen.getByText('很多').click();
-    await expect.element(screen.getByText('条目200.txt')).toBeVisible();
-    const element = await scroller(root);
+    const { root, element } = await showBulkFolder();
     const content = root.querySelector('ion-content')!;
     const footer = () => root.querySelector('.kv-folder-footer')!.textContent;
     const since = (await standIn.journal()).at(-1)?.seq ?? 0;
