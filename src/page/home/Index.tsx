@@ -41,7 +41,7 @@ export interface IndexServices {
   packageInfo: PackageInfoSource;
   device: Pick<Device, 'requestStoragePermission'>;
   showUpdateDialog: (update: Update) => void;
-  /** The four tab pages, in the bar's order. */
+  /** The four tab pages, in the bar's order; the last three are drawn once `allTabsBuilt`. */
   buildPages: (index: Index) => ReactElement[];
 }
 
