@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 import { PageState } from '../app/PageState.ts';
 import { navigator } from '../app/navigator.tsx';
 import { reportUncaught } from '../base/reportUncaught.ts';
-import { CreateFolderBloc } from '../folder/CreateFolderBloc.ts';
+import { CreateFolderBloc, createFolderMessage } from '../folder/CreateFolderBloc.ts';
 import { FolderBloc, type OrderBy } from '../folder/FolderBloc.ts';
 import type { FooterState } from '../folder/FolderFooter.tsx';
 import { RefreshController } from '../folder/RefreshController.ts';
@@ -314,12 +314,8 @@ export class _FileOptPageState extends PageState {
   }
 
   private _onCreateResult(result: Result<KelvaronFile>): void {
-    if (result.success) {
-      this._services.toast('文件夹创建成功');
-      this._onRefresh();
-    } else {
-      this._services.toast(result.message || '文件夹创建失败');
-    }
+    this._services.toast(createFolderMessage(result));
+    if (result.success) this._onRefresh();
   }
 
   private _close(value?: KelvaronFile): void {

@@ -1,9 +1,15 @@
 import { Subject } from 'rxjs';
 import type { FileHandle } from '../model/FileHandle.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
+import type { Result } from '../net/Result.ts';
 import { switchMapCalls } from '../net/serviceCall.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import { CreateFolderApi } from './CreateFolderApi.ts';
+
+/** What the user is told of a create-folder Result. */
+export function createFolderMessage(result: Result<KelvaronFile>): string {
+  return result.success ? '文件夹创建成功' : result.message || '文件夹创建失败';
+}
 
 /** Create-folder, copy and move requests, each answered by one Result. */
 export class CreateFolderBloc {

@@ -11,7 +11,7 @@ import type { AppPlatform } from '../platform/app.ts';
 import { app } from '../platform/index.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import { LoadingState } from '../widget/Loading.tsx';
-import { CreateFolderBloc } from './CreateFolderBloc.ts';
+import { CreateFolderBloc, createFolderMessage } from './CreateFolderBloc.ts';
 import { FolderBloc, type OrderBy } from './FolderBloc.ts';
 import { downloadEntry, openDriveFile } from './folderEntryActions.ts';
 import { appFolderServices, type FolderPageServices } from './folderPageServices.tsx';
@@ -380,12 +380,8 @@ export class _KelvaronFolderPageState extends PageState {
   }
 
   private _onCreateResult(result: Result<KelvaronFile>): void {
-    if (result.success) {
-      this._services.toast('文件夹创建成功');
-      this._onRefresh();
-    } else {
-      this._services.toast(result.message || '文件夹创建失败');
-    }
+    this._services.toast(createFolderMessage(result));
+    if (result.success) this._onRefresh();
   }
 
   _showDelete(entries: KelvaronFile[]): void {
