@@ -3,10 +3,7 @@ import {
   IonButtons,
   IonContent,
   IonInfiniteScroll,
-  IonRefresher,
-  IonRefresherContent,
   type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useRef } from 'react';
@@ -15,6 +12,7 @@ import { usePageState } from '../app/PageState.ts';
 import { iconUrl } from '../base/icons.ts';
 import { CreateFolderDialog } from '../folder/CreateFolderDialog.tsx';
 import { FolderFooter } from '../folder/FolderFooter.tsx';
+import { ListRefresher } from '../folder/ListRefresher.tsx';
 import { useListScroll } from '../folder/useListScroll.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { debugLog } from '../utils/debugLog.ts';
@@ -69,10 +67,6 @@ function FolderPickList({ state }: { state: _FileOptPageState }) {
   const items = state.items;
   useListScroll(content, state.scrollController, items.length);
 
-  const onRefresh = (e: RefresherCustomEvent) => {
-    state.refreshController.refreshStarted(() => void e.target.complete());
-    state._onRefresh();
-  };
   const onInfinite = (e: InfiniteScrollCustomEvent) => {
     state.refreshController.loadingStarted(() => void e.target.complete());
     state._onLoading();
@@ -81,9 +75,7 @@ function FolderPickList({ state }: { state: _FileOptPageState }) {
 
   return (
     <IonContent ref={content} className="kv-file-opt-content">
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <ListRefresher controller={state.refreshController} onRefresh={() => state._onRefresh()} />
       <div className="kv-file-opt-scroll">
         {items.length > 0 ? (
           <div role="list">

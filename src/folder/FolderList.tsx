@@ -1,17 +1,11 @@
-import {
-  IonContent,
-  IonIcon,
-  IonInfiniteScroll,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonInfiniteScroll } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { FolderFooter, type FooterState } from './FolderFooter.tsx';
 import { FolderRow, ROW_HEIGHT } from './FolderRow.tsx';
 import type { _KelvaronFolderPageState } from './KelvaronFolderPageState.ts';
+import { ListRefresher } from './ListRefresher.tsx';
 import { RowMenu, type OpenRowMenu } from './RowMenu.tsx';
 import { useListScroll } from './useListScroll.ts';
 import { useRowLongPress } from './useRowLongPress.ts';
@@ -31,10 +25,6 @@ export function FolderList({ state }: { state: _KelvaronFolderPageState }) {
 
   const { start, end } = useVisibleRows(scrollElement, list, items.length, ROW_HEIGHT);
 
-  const onRefresh = (e: RefresherCustomEvent) => {
-    state.refreshController.refreshStarted(() => void e.target.complete());
-    state._onRefresh();
-  };
   const infinite = useRef<HTMLIonInfiniteScrollElement>(null);
   const failed = useCallback(() => state.loadMoreFailed, [state]);
   const load = useCallback(() => {
@@ -89,9 +79,7 @@ export function FolderList({ state }: { state: _KelvaronFolderPageState }) {
 
   return (
     <IonContent ref={content}>
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <ListRefresher controller={state.refreshController} onRefresh={() => state._onRefresh()} />
       <div className="kv-folder-scroll">
         {items.length > 0 ? (
           <div

@@ -1,13 +1,8 @@
-import {
-  IonContent,
-  IonInfiniteScroll,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonContent, IonInfiniteScroll } from '@ionic/react';
 import { useCallback, useRef } from 'react';
 import { usePageState } from '../../app/PageState.ts';
 import { FolderFooter } from '../../folder/FolderFooter.tsx';
+import { ListRefresher } from '../../folder/ListRefresher.tsx';
 import { useListScroll } from '../../folder/useListScroll.ts';
 import { usePullUp } from '../../folder/usePullUp.ts';
 import { Loading } from '../../widget/Loading.tsx';
@@ -56,10 +51,6 @@ function TaskList({ state }: { state: _OfflineDownloadState }) {
   const tasks = state.tasks;
   const scrollElement = useListScroll(content, state.scrollController, tasks.length);
 
-  const onRefresh = (e: RefresherCustomEvent) => {
-    state.refreshController.refreshStarted(() => void e.target.complete());
-    state._onRefresh();
-  };
   const failed = useCallback(() => state.footer === 'failed', [state]);
   const load = useCallback(() => {
     state.refreshController.loadingStarted(() => void infinite.current?.complete());
@@ -70,9 +61,7 @@ function TaskList({ state }: { state: _OfflineDownloadState }) {
 
   return (
     <IonContent ref={content}>
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <ListRefresher controller={state.refreshController} onRefresh={() => state._onRefresh()} />
       <div className="kv-offline-scroll">
         {tasks.length > 0 ? (
           <div role="list">
