@@ -148,6 +148,35 @@ async function confirmDelete() {
 const toast = () => document.querySelector('ion-toast')?.getAttribute('message');
 
 describe('the download list', () => {
+  it('a finger held on a row opens its menu, and the lift does not close it again', async () => {
+    await stored(record({ fileName: 'held.bin' }));
+    await showList();
+    const row = rowOf('held.bin')!;
+    const box = row.getBoundingClientRect();
+    const at = { bubbles: true, clientX: box.x + 40, clientY: box.y + box.height / 2 };
+    row.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerType: 'touch', button: 0 }));
+    await expect.poll(() => document.querySelector('.kv-task-menu ion-item')).toBeTruthy();
+    row.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerType: 'touch' }));
+    // The lift's click lands on whatever now lies under the finger: the menu's backdrop.
+    const under = () => {
+      let el = document.elementFromPoint(at.clientX, at.clientY)!;
+      for (
+        let inner = el.shadowRoot?.elementFromPoint(at.clientX, at.clientY);
+        inner && inner !== el;
+      ) {
+        el = inner;
+        inner = el.shadowRoot?.elementFromPoint(at.clientX, at.clientY);
+      }
+      return el;
+    };
+    await expect.poll(() => under().tagName).toBe('ION-BACKDROP');
+    under().dispatchEvent(new MouseEvent('click', { ...at, composed: true }));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(document.querySelector('.kv-task-menu')?.classList.contains('overlay-hidden')).toBe(
+      false,
+    );
+  });
+
   it('shows the two headings and no rows for an empty table', async () => {
     await showList();
     expect([...document.querySelectorAll('.kv-expansion-title')].map((t) => t.textContent)).toEqual(

@@ -3,6 +3,7 @@ import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
 const SLOP_PX = 10;
+const CLICK_AFTER_LIFT_MS = 400;
 
 export interface HeldPress {
   handlers: {
@@ -15,6 +16,22 @@ export interface HeldPress {
   };
   /** Whether the click now arriving ends a long press (and so is no tap); asks only once. */
   endsLongPress(): boolean;
+}
+
+/** Drops the one click that a lift is about to make, wherever it lands. */
+function swallowNextClick(): void {
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    stop();
+  };
+  const stop = () => {
+    clearTimeout(timer);
+    window.removeEventListener('click', swallow, true);
+  };
+  window.addEventListener('click', swallow, true);
+  // The click follows the lift at once; a later one is the user's own.
+  const timer = setTimeout(stop, CLICK_AFTER_LIFT_MS);
 }
 
 /**
@@ -62,7 +79,12 @@ export function useHeldPress<K>(
         const s = start.current;
         if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) cancel();
       },
-      onPointerUp: cancel,
+      onPointerUp: () => {
+        cancel();
+        // A long press that fired under the finger may have opened a menu over the element: the
+        // click that the lift makes would land on the menu's backdrop and close it at once.
+        if (fired.current) swallowNextClick();
+      },
       onPointerCancel: cancel,
       onPointerLeave: cancel,
       onContextMenu: (e: MouseEvent) => {
