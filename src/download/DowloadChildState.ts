@@ -110,7 +110,13 @@ export class DowloadChildState extends PageState {
     const [running, done] = this.entries;
     if (!running?.tasks.length) return;
     for (const record of running.tasks) {
-      if (record.equals(model)) record.state = model.state;
+      if (!record.equals(model)) continue;
+      record.state = model.state;
+      // A folder's record is stored before its size is known; the reports have it.
+      const total = this.progress.latest(record.identity)?.total ?? 0;
+      if (model.state === TaskModel.STATE_COMPLETE && total > (record.total ?? 0)) {
+        record.total = total;
+      }
     }
     const finished = running.tasks.filter((m) => m.state === TaskModel.STATE_COMPLETE);
     if (finished.length) {

@@ -388,6 +388,19 @@ describe('the download list', () => {
     expect(namesOf('下载完成')).toEqual(['keep.bin']);
   });
 
+  it('a finished folder keeps the size its reports gave, not the 0 it was stored with', async () => {
+    const [folder] = await stored(
+      record({ fileName: 'album', type: TYPE_FOLDER, total: 0, state: STATE_DOWNLOADING }),
+    );
+    const state = new DowloadChildState(spyOpeners());
+    await showList(() => state);
+    report(3 * MiB, 6 * MiB, folder.identity!);
+    await expect.poll(() => sizeLine(rowOf('album')!)).toBe('3 MB/6 MB');
+    state.onStateChanged(new TaskModel({ ...folder, state: STATE_COMPLETE }));
+    await expect.poll(() => namesOf('下载完成')).toEqual(['album']);
+    expect(sizeLine(rowOf('album')!)).toBe('6 MB/6 MB');
+  });
+
   it('a running task deleted as it finishes leaves no row, file or table row behind', async () => {
     const file = await makeFile('race.bin', 400_000);
     const state = new DowloadChildState(spyOpeners());
