@@ -46,6 +46,8 @@ export function useHeldPress<K>(
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const start = useRef<{ x: number; y: number }>(undefined);
   const fired = useRef(false);
+  // Only a press held under the finger is followed by a click; a context menu is not.
+  const firedByHold = useRef(false);
   const handler = useRef(onLongPress);
   useEffect(() => {
     handler.current = onLongPress;
@@ -57,10 +59,11 @@ export function useHeldPress<K>(
   };
   useEffect(() => cancel, []);
 
-  const fire = (key: K) => {
+  const fire = (key: K, byHold: boolean) => {
     cancel();
     if (fired.current) return;
     fired.current = true;
+    firedByHold.current = byHold;
     handler.current(key);
   };
 
@@ -73,7 +76,7 @@ export function useHeldPress<K>(
         const key = pick(e.target);
         if (key === undefined || e.button !== 0) return;
         start.current = { x: e.clientX, y: e.clientY };
-        timer.current = setTimeout(() => fire(key), LONG_PRESS_MS);
+        timer.current = setTimeout(() => fire(key, true), LONG_PRESS_MS);
       },
       onPointerMove: (e: PointerEvent) => {
         const s = start.current;
@@ -83,7 +86,7 @@ export function useHeldPress<K>(
         cancel();
         // A long press that fired under the finger may have opened a menu over the element: the
         // click that the lift makes would land on the menu's backdrop and close it at once.
-        if (fired.current) swallowNextClick();
+        if (fired.current && firedByHold.current) swallowNextClick();
       },
       onPointerCancel: cancel,
       onPointerLeave: cancel,
@@ -91,7 +94,7 @@ export function useHeldPress<K>(
         const key = pick(e.target);
         if (key === undefined) return;
         e.preventDefault();
-        fire(key);
+        fire(key, false);
       },
     },
     endsLongPress(): boolean {
