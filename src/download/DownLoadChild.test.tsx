@@ -117,8 +117,11 @@ function report(count: number, total: number, identity: string) {
   for (const listener of [...(OkDownloader._onProgresses ?? [])]) listener(count, total, identity);
 }
 
+/** A right click, as a mouse makes it: the menu's items are tapped at once after. */
 async function longPress(row: HTMLElement) {
+  row.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 2 }));
   row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+  row.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 2 }));
   await expect.poll(() => document.querySelector('.kv-task-menu ion-item')).toBeTruthy();
 }
 
