@@ -1,7 +1,7 @@
 // Signing out stops the upload engine's work with the old token; the next sign-in takes it up.
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
-import { standIn } from '../test/standIn.ts';
+import { lastSeq, standIn } from '../test/standIn.ts';
 import {
   cleanFiles,
   expectStored,
@@ -18,7 +18,6 @@ import { OkUploader } from './OkUploader.ts';
 vi.spyOn(console, 'debug').mockImplementation(() => {});
 
 const MiB = 1024 * 1024;
-const lastSeq = async () => (await standIn.journal()).at(-1)?.seq ?? 0;
 
 afterAll(async () => {
   restart();
