@@ -1,0 +1,120 @@
+// Real touch input for tests: touches go through Chromium's own input path (DevTools protocol), so
+// the page gets what a phone's web view delivers: implicit pointer capture to the element touched
+// first, pointercancel where the browser takes the gesture, the click that follows a tap.
+import { cdp } from 'vitest/browser';
+
+export interface At {
+  x: number;
+  y: number;
+}
+
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
+
+/**
+ * The DevTools session speaks in the top page's pixels, while a test runs in a frame that the test
+ * runner may place and scale: map a point of this frame out through every frame around it.
+ */
+function toTopPage(at: At): At {
+  let x = at.x;
+  let y = at.y;
+  let win: Window = window;
+  while (win.frameElement && win.parent !== win) {
+    const frame = win.frameElement.getBoundingClientRect();
+    const scale = frame.width / win.innerWidth;
+    x = frame.left + x * scale;
+    y = frame.top + y * scale;
+    win = win.parent;
+  }
+  return { x, y };
+}
+
+async function touch(type: TouchType, at?: At): Promise<void> {
+  await cdp().send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: at ? [toTopPage(at)] : [],
+  });
+}
+
+/** The centre of an element, in the page's CSS pixels. */
+export function centreOf(target: Element): At {
+  const r = target.getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
+
+/** Points from `from` moved by `dx`, `dy` in `count` equal steps. */
+export function steps(from: At, dx: number, dy: number, count: number): At[] {
+  return Array.from({ length: count }, (_, i) => ({
+    x: from.x + (dx * (i + 1)) / count,
+    y: from.y + (dy * (i + 1)) / count,
+  }));
+}
+
+/** Lets the page's own tasks (renders, answers of the platform) run, as between real input events. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  });
+}
+
+/** A finger put down at `from`, moved through `path`, and lifted at the last point. */
+export async function touchDrag(from: At, path: At[]): Promise<void> {
+  const finger = await Finger.down(from);
+  for (const at of path) await finger.move(at);
+  await finger.up();
+}
+
+/** A tap at the centre of `target` (or at `at`). */
+export async function touchTap(target: Element | At): Promise<void> {
+  await touchDrag(target instanceof Element ? centreOf(target) : target, []);
+}
+
+/** A finger held at `at` for `ms`, then lifted where it is. */
+export async function touchHold(at: At, ms: number): Promise<void> {
+  const finger = await Finger.down(at);
+  await new Promise((r) => setTimeout(r, ms));
+  await finger.up();
+}
+
+/** One finger on the screen, moved and lifted step by step; each step lets the page run. */
+export class Finger {
+  private constructor(private at: At) {}
+
+  static async down(from: At | Element): Promise<Finger> {
+    const at = from instanceof Element ? centreOf(from) : from;
+    await touch('touchStart', at);
+    await nextTask();
+    return new Finger(at);
+  }
+
+  get position(): At {
+    return this.at;
+  }
+
+  async move(to: At): Promise<void> {
+    this.at = to;
+    await touch('touchMove', to);
+    await nextTask();
+  }
+
+  async by(dx: number, dy: number): Promise<void> {
+    await this.move({ x: this.at.x + dx, y: this.at.y + dy });
+  }
+
+  /** Moves by `dx`, `dy` in `count` equal steps. */
+  async slide(dx: number, dy: number, count: number): Promise<void> {
+    for (const at of steps(this.at, dx, dy, count)) await this.move(at);
+  }
+
+  async up(): Promise<void> {
+    await touch('touchEnd');
+    await nextTask();
+  }
+
+  /** The browser takes the touch away (as when the system claims the gesture). */
+  async cancel(): Promise<void> {
+    await touch('touchCancel');
+    await nextTask();
+  }
+}
