@@ -4,6 +4,10 @@ export type FaultKind =
   | { kind: 'unreadable'; status: number }
   | { kind: 'delay'; ms: number }
   | { kind: 'reset' }
+  /** No reply at all: the request stays open until the client gives up. */
+  | { kind: 'hang' }
+  /** A redirect (302 unless `status` says otherwise) to `location`. */
+  | { kind: 'redirect'; location: string; status?: number }
   // Byte-level faults of the download byte server, taken by its own handler:
   /** Headers and the first `bytes` body bytes, then the connection drops. */
   | { kind: 'resetAfter'; bytes: number }
@@ -18,7 +22,9 @@ export type FaultKind =
   /** The byte at file offset `at` goes out flipped. */
   | { kind: 'corrupt'; at: number }
   /** A 206 of at most `bytes` bytes from the start asked for, whose headers say just that. */
-  | { kind: 'shortRange'; bytes: number };
+  | { kind: 'shortRange'; bytes: number }
+  /** Headers and the first `bytes` body bytes, then nothing more while the connection stays open. */
+  | { kind: 'stallAfter'; bytes: number };
 
 export type FaultRule = FaultKind & {
   /** Exact path, or a prefix when it ends with "*". */
@@ -29,7 +35,14 @@ export type FaultRule = FaultKind & {
 };
 
 /** The kinds the server itself carries out before routing; the others belong to their handlers. */
-const SERVER_KINDS: readonly FaultKind['kind'][] = ['status', 'unreadable', 'delay', 'reset'];
+const SERVER_KINDS: readonly FaultKind['kind'][] = [
+  'status',
+  'unreadable',
+  'delay',
+  'reset',
+  'hang',
+  'redirect',
+];
 
 export class Faults {
   private rules: FaultRule[] = [];

@@ -217,6 +217,13 @@ export function createStandIn(options: StandInOptions = {}) {
           case 'delay':
             await new Promise((r) => setTimeout(r, fault.ms));
             break;
+          case 'hang':
+            // Held until the client gives up; the socket's close releases it.
+            return;
+          case 'redirect':
+            res.writeHead(fault.status ?? 302, { Location: fault.location });
+            res.end();
+            return;
         }
       }
       await serve(req, res, url, body);
