@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadSettings, parseSettings, SettingsError } from './settings.ts';
+import { isSecureAddressText, loadSettings, parseSettings, SettingsError } from './settings.ts';
 import { standIn } from '../test/standIn.ts';
 
 afterEach(() => standIn.clearFaults());
@@ -76,5 +76,26 @@ describe('settings', () => {
     expect(() =>
       parseSettings({ ...good, crashReportAddress: 'https://errors.example.com/12' }),
     ).toThrow(/crashReportAddress/);
+  });
+
+  it('judges an address the service hands over as text by the same rule', () => {
+    const cases: [unknown, boolean][] = [
+      ['https://cdn.example.com/a.mp3', true],
+      ['http://127.0.0.1:5173/files/media/x', true],
+      ['http://localhost/x', true],
+      ['http://[::1]:8080/x', true],
+      ['http://cdn.example.com/a.mp3', false],
+      // Only the names the rule lists stand for this machine.
+      ['http://media.localhost/x', false],
+      ['data:audio/mpeg;base64,AAAA', false],
+      ['blob:https://cdn.example.com/1', false],
+      ['ftp://cdn.example.com/a', false],
+      ['/files/media/x', false],
+      ['', false],
+      [undefined, false],
+      [42, false],
+    ];
+    for (const [address, secure] of cases)
+      expect(isSecureAddressText(address), String(address)).toBe(secure);
   });
 });

@@ -58,6 +58,18 @@ export function isSecureAddress(url: URL): boolean {
   return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
 }
 
+/** The same rule for an address the service handed over as text; no text or no address is refused. */
+export function isSecureAddressText(address: unknown): boolean {
+  if (typeof address !== 'string') return false;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return isSecureAddress(url);
+}
+
 function secureUrl(value: unknown, key: string): URL {
   if (typeof value !== 'string') throw new SettingsError(`config.json: "${key}" must be a text.`);
   let url: URL;
