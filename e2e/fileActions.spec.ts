@@ -258,3 +258,45 @@ test('create, upload, download, download into a folder, copy, move, delete, open
   await expect(player).toBeHidden();
   await expect(row('演示视频.mp4')).toBeVisible();
 });
+
+test('a move that handled only some of its entries says so, and the list shows what the drive holds', async ({
+  page,
+  request,
+}) => {
+  await request.post('/__standin/reset');
+  // 目标 already holds a 甲.txt: the service moves 乙.txt and refuses 甲.txt.
+  await request.post('/__standin/download/make', {
+    data: {
+      entries: [
+        { name: '目标', dir: true },
+        { name: '甲.txt', size: 10, in: '目标', key: 'taken' },
+        { name: '甲.txt', size: 20 },
+        { name: '乙.txt', size: 30 },
+      ],
+    },
+  });
+  await page.goto('/');
+  const frame = page.frameLocator('iframe[title="登录"]');
+  await frame.getByLabel('账号').fill('demo');
+  await frame.getByLabel('密码').fill('demo');
+  await frame.getByRole('button', { name: '登录' }).click();
+
+  const tab = page.getByTestId('folder-page');
+  const row = (name: string) =>
+    tab
+      .getByRole('listitem')
+      .filter({ has: page.locator('.kv-folder-row-name', { hasText: name }) });
+  await expect(row('甲.txt')).toBeVisible();
+  await row('甲.txt').click({ button: 'right' });
+  await row('乙.txt').click();
+  await tab.getByTestId('select-actions').getByText('移动').click();
+  const opt = page.getByTestId('file-opt-page');
+  await opt.getByText('目标').click();
+  await expect(opt.getByText('文件夹为空')).toBeVisible();
+  await opt.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('ion-toast').getByText('已移动 1 项，另有 1 项未能移动')).toBeVisible();
+  await expect(opt).toBeHidden();
+  await expect(tab.getByText('全选')).toBeHidden();
+  await expect(row('乙.txt')).toHaveCount(0);
+  await expect(row('甲.txt')).toBeVisible();
+});

@@ -283,6 +283,25 @@ describe('copy and move', () => {
     expect(move.close).not.toHaveBeenCalled();
   });
 
+  // Two entries sent each time; the stand-in's own answer is replaced by the reply of the case.
+  it.each([
+    [Opt.copy, '{"successCount":1}', '已复制 1 项，另有 1 项未能复制', true],
+    [Opt.copy, '{}', '复制成功', true],
+    [Opt.copy, '{"successCount":0}', '复式失败', true],
+    [Opt.move, '{"successCount":1}', '已移动 1 项，另有 1 项未能移动', true],
+    [Opt.move, '{}', '移动成功', true],
+    [Opt.move, '{"successCount":0}', '移动失败', false],
+  ])('%s answered %s of two entries: "%s", closes: %s', async (opt, reply, text, closes) => {
+    const sources = [await rootEntry('readme.txt'), await rootEntry('资料.zip')];
+    const { state, close, toast } = open(opt, sources);
+    await idle(state);
+    const path = opt === Opt.copy ? '/v3/file/copy' : '/v3/file/move';
+    await standIn.fault({ kind: 'status', status: 200, body: reply, path, times: 1 });
+    state.confirm();
+    await expect.poll(() => toast.mock.calls).toEqual([[text]]);
+    expect(close.mock.calls.length).toBe(closes ? 1 : 0);
+  });
+
   it('select hands back the folder shown', async () => {
     const { state, close } = open(Opt.select);
     await idle(state);
@@ -322,6 +341,14 @@ describe('new folder', () => {
       `{"name":"剪辑","parent":${JSON.stringify(videos)}}`,
       `{"name":"x","parent":${JSON.stringify(videos)}}`,
     ]);
-    expect(toast.mock.calls).toEqual([['文件名不合法'], ['文件夹创建成功'], ['文件夹创建失败']]);
+    await standIn.fault({ kind: 'unreadable', status: 502, path: '/v3/file/', times: 1 });
+    state.closeCreateDialog('y');
+    await expect.poll(() => toast.mock.calls.length).toBe(4);
+    expect(toast.mock.calls).toEqual([
+      ['文件名不合法'],
+      ['文件夹创建成功'],
+      ['文件夹创建失败'],
+      ['文件夹创建失败'],
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import { navigator } from '../app/navigator.tsx';
 import { reportUncaught } from '../base/reportUncaught.ts';
 import { CreateFolderBloc, createFolderMessage } from '../folder/CreateFolderBloc.ts';
 import { FolderBloc, type OrderBy } from '../folder/FolderBloc.ts';
+import { handledOf, someHandledText, type Handled } from '../folder/handledCount.ts';
 import type { FooterState } from '../folder/FolderFooter.tsx';
 import { RefreshController } from '../folder/RefreshController.ts';
 import { ScrollController } from '../folder/ScrollController.ts';
@@ -33,10 +34,6 @@ const appServices: FileOptServices = {
   close: (value) => navigator.pop(value),
   toast: showToast,
 };
-
-/** How many of the requested entries a copy or move answer says were handled. */
-const handled = (result: Result<FileHandle>) =>
-  result.success ? (result.data?.successCount ?? 0) : 0;
 
 /** The remote folder picker: folders only, page by page; copies, moves or hands back a folder. */
 export class _FileOptPageState extends PageState {
@@ -95,7 +92,7 @@ export class _FileOptPageState extends PageState {
         listen(
           this.createFolderBloc.createResults,
           (r) => this._onCreateResult(r),
-          () => {},
+          () => this._services.toast(createFolderMessage(undefined)),
         ),
         listen(
           this.createFolderBloc.moveResults,
@@ -283,20 +280,40 @@ export class _FileOptPageState extends PageState {
     else this.createFolderBloc.moveRequests.next(body);
   }
 
+  /** How the copy or move answered went; a reply without a count counts as all handled. */
+  private _handled(result: Result<FileHandle> | undefined): Handled {
+    if (!result?.success) return 'none';
+    return handledOf(this.sourceIdentities?.length ?? 0, result.data?.successCount);
+  }
+
+  /** A copy closes the page whatever it answered; the files tab then lists what the service holds. */
   private _onCopyResult(result: Result<FileHandle> | undefined): void {
     this._operating = false;
-    this._services.toast(result && handled(result) > 0 ? '复制成功' : '复式失败');
+    const handled = this._handled(result);
+    this._services.toast(
+      handled === 'all'
+        ? '复制成功'
+        : handled === 'none'
+          ? '复式失败'
+          : someHandledText('复制', handled.some, this.sourceIdentities?.length ?? 0),
+    );
     this._close();
   }
 
+  /** A move that handled nothing keeps the page, so the user can pick another folder. */
   private _onMoveResult(result: Result<FileHandle> | undefined): void {
     this._operating = false;
-    if (result && handled(result) > 0) {
-      this._services.toast('移动成功');
-      this._close();
+    const handled = this._handled(result);
+    if (handled === 'none') {
+      this._services.toast((result?.success ? undefined : result?.message) || '移动失败');
       return;
     }
-    this._services.toast(result?.message || '移动失败');
+    this._services.toast(
+      handled === 'all'
+        ? '移动成功'
+        : someHandledText('移动', handled.some, this.sourceIdentities?.length ?? 0),
+    );
+    this._close();
   }
 
   /** "新建文件夹". */

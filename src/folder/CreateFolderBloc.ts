@@ -6,8 +6,9 @@ import { switchMapCalls } from '../net/serviceCall.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import { CreateFolderApi } from './CreateFolderApi.ts';
 
-/** What the user is told of a create-folder Result. */
-export function createFolderMessage(result: Result<KelvaronFile>): string {
+/** What the user is told of a create-folder Result; undefined for an error reply nobody can read. */
+export function createFolderMessage(result: Result<KelvaronFile> | undefined): string {
+  if (!result) return '文件夹创建失败';
   return result.success ? '文件夹创建成功' : result.message || '文件夹创建失败';
 }
 

@@ -221,6 +221,33 @@ describe('row menu, delete, copy and move', () => {
     expect(log.slice(1)).toEqual(['toast 删除失败', 'toast 删除失败']);
   });
 
+  it.each([
+    ['{"successCount":0}', '删除失败'],
+    ['{"successCount":1}', '已删除 1 项，另有 1 项未能删除'],
+    ['{}', '删除成功'],
+  ])(
+    'a trash of two answered %s: "%s", out of selection mode and listed again',
+    async (reply, text) => {
+      const { state, log, onSelectMode } = await openTab();
+      state._onLongPress(entry(state, 'readme.txt'));
+      state._onTap(entry(state, '资料.zip'));
+      state._deleteChecked();
+      await standIn.fault({
+        kind: 'status',
+        status: 200,
+        body: reply,
+        path: '/v3/file/trash',
+        times: 1,
+      });
+      await mark();
+      state.closeDelete(true);
+      await expect.poll(() => log).toEqual([`toast ${text}`]);
+      await idle(state);
+      expect(await sent(LIST)).toHaveLength(1);
+      expect([state.selectMode, onSelectMode.mock.calls.at(-1)]).toEqual([false, [false]]);
+    },
+  );
+
   it('leaving the file-operation page by back ends selection mode and reloads the folder', async () => {
     const { state, opened, close, onSelectMode, log } = await openTab();
     state._onLongPress(entry(state, 'readme.txt'));
@@ -344,12 +371,22 @@ describe('add menu', () => {
     await standIn.fault({ kind: 'status', status: 500, body: '{}', path: '/v3/file/', times: 1 });
     state.closeCreateDialog('再一个');
     await expect.poll(() => log.length).toBe(3);
-    expect(log).toEqual(['toast 文件名不合法', 'toast 文件夹创建成功', 'toast 文件夹创建失败']);
+    // An error reply nobody can read says the same.
+    await standIn.fault({ kind: 'unreadable', status: 502, path: '/v3/file/', times: 1 });
+    state.closeCreateDialog('第三个');
+    await expect.poll(() => log.length).toBe(4);
+    expect(log).toEqual([
+      'toast 文件名不合法',
+      'toast 文件夹创建成功',
+      'toast 文件夹创建失败',
+      'toast 文件夹创建失败',
+    ]);
     const docs = JSON.stringify(state.parentIdentity);
     expect(await sent('/v3/file/')).toEqual([
       '{"name":"  ","parent":null}',
       `{"name":"新的","parent":${docs}}`,
       `{"name":"再一个","parent":${docs}}`,
+      `{"name":"第三个","parent":${docs}}`,
     ]);
   });
 });

@@ -13,6 +13,7 @@ import { debugLog } from '../utils/debugLog.ts';
 import { LoadingState } from '../widget/Loading.tsx';
 import { CreateFolderBloc, createFolderMessage } from './CreateFolderBloc.ts';
 import { FolderBloc, type OrderBy } from './FolderBloc.ts';
+import { handledOf, someHandledText } from './handledCount.ts';
 import { downloadEntry, openDriveFile } from './folderEntryActions.ts';
 import { appFolderServices, type FolderPageServices } from './folderPageServices.tsx';
 import { OrderState, sortChoice } from './OrderState.ts';
@@ -52,6 +53,8 @@ export class _KelvaronFolderPageState extends PageState {
   /** The entries the delete confirmation asks about, while it is open. */
   deleteDialog?: KelvaronFile[];
 
+  /** How many entries the trash request out names. */
+  private _deleteSent = 0;
   /** The body of the request whose Result is awaited. */
   private _pending?: string;
   /** Where each folder entered by a tap was opened from, and the folder shown there. */
@@ -85,12 +88,13 @@ export class _KelvaronFolderPageState extends PageState {
     this._createResults ??= listen(
       this.createFolderBloc.createResults,
       (result) => this._onCreateResult(result),
-      () => {},
+      // An error reply nobody can read is a failed creation all the same.
+      () => this._services.toast(createFolderMessage(undefined)),
     );
     this._deleteResults ??= listen(
       this.folderBloc.deleteResults,
-      (result) => this._onDeleteResult(result.success),
-      () => this._onDeleteResult(false),
+      (result) => this._onDeleteResult(result),
+      () => this._onDeleteResult(undefined),
     );
     this._load();
   }
@@ -392,15 +396,29 @@ export class _KelvaronFolderPageState extends PageState {
   closeDelete(confirmed: boolean): void {
     const entries = this.deleteDialog;
     this.setState(() => (this.deleteDialog = undefined));
-    if (confirmed && entries) this.folderBloc.deleteRequests.next(FolderBloc.buildParams(entries));
+    if (!confirmed || !entries) return;
+    this._deleteSent = entries.length;
+    this.folderBloc.deleteRequests.next(FolderBloc.buildParams(entries));
   }
 
-  private _onDeleteResult(success: boolean): void {
-    if (!success) {
+  /**
+   * A trash Result; undefined for one nobody can read. A count below the entries sent is told
+   * as such, and the folder is listed again so that it shows what the service holds.
+   */
+  private _onDeleteResult(result: Result<number | undefined> | undefined): void {
+    if (!result?.success) {
       this._services.toast('删除失败');
       return;
     }
-    this._services.toast('删除成功');
+    const sent = this._deleteSent;
+    const handled = handledOf(sent, result.data);
+    this._services.toast(
+      handled === 'all'
+        ? '删除成功'
+        : handled === 'none'
+          ? '删除失败'
+          : someHandledText('删除', handled.some, sent),
+    );
     this.setState(() => (this.selectMode = false));
     this.onSelectMode?.(false);
     this._onRefresh();
