@@ -4,6 +4,7 @@ import { navigator } from '../app/navigator.tsx';
 import { reportUncaught } from '../base/reportUncaught.ts';
 import { CreateFolderBloc, createFolderMessage } from '../folder/CreateFolderBloc.ts';
 import { FolderBloc, type OrderBy } from '../folder/FolderBloc.ts';
+import { listsRequestedFolder } from '../folder/listedFolder.ts';
 import { handledOf, someHandledText, type Handled } from '../folder/handledCount.ts';
 import type { FooterState } from '../folder/FolderFooter.tsx';
 import { RefreshController } from '../folder/RefreshController.ts';
@@ -148,7 +149,7 @@ export class _FileOptPageState extends PageState {
   }
 
   private _onListResult(result: Result<KelvaronParent>): void {
-    if (!result.success) {
+    if (!result.success || !listsRequestedFolder(result.data, this.currentIdentity)) {
       this._onListFailed();
       return;
     }

@@ -13,6 +13,7 @@ import { debugLog } from '../utils/debugLog.ts';
 import { LoadingState } from '../widget/Loading.tsx';
 import { CreateFolderBloc, createFolderMessage } from './CreateFolderBloc.ts';
 import { FolderBloc, type OrderBy } from './FolderBloc.ts';
+import { listsRequestedFolder } from './listedFolder.ts';
 import { handledOf, someHandledText } from './handledCount.ts';
 import { downloadEntry, openDriveFile } from './folderEntryActions.ts';
 import { appFolderServices, type FolderPageServices } from './folderPageServices.tsx';
@@ -140,7 +141,7 @@ export class _KelvaronFolderPageState extends PageState {
   }
 
   private _onListResult(result: Result<KelvaronParent>): void {
-    if (!result.success) {
+    if (!result.success || !listsRequestedFolder(result.data, this.parentIdentity)) {
       this._onListError();
       return;
     }
