@@ -113,13 +113,35 @@ describe('the account editor', () => {
     expect((user as User).email).toBe('@');
   });
 
-  it('a failed nickname change closes the editor with nothing', async () => {
-    await standIn.fault({ path: '/v3/user/update', kind: 'status', status: 500, body: '{}' });
-    const { closed } = await openEditor(Userype.name);
-    await field('请输入新昵称').fill('x');
-    tap('确认修改');
-    expect(await closed).toBeUndefined();
-  });
+  it.each([
+    [
+      'the service says why',
+      'name',
+      { kind: 'status', status: 400, body: '{"message":"昵称太长"}' },
+      '昵称太长',
+    ],
+    ['the service says nothing', 'email', { kind: 'status', status: 500, body: '{}' }, '修改失败'],
+    ['the reply cannot be read', 'name', { kind: 'unreadable', status: 502 }, '修改失败'],
+  ] as const)(
+    'a failed change (%s) is told and keeps the editor with what was typed',
+    async (_, type, fault, message) => {
+      await standIn.fault({ path: '/v3/user/update', times: 1, ...fault });
+      const { closed } = await openEditor(type);
+      const input = field(type === 'name' ? '请输入新昵称' : '请输入新邮箱');
+      await input.fill('新的@名字');
+      tap('确认修改');
+      await expect.poll(toastText).toBe(message);
+      let settled = false;
+      void closed.then(() => (settled = true));
+      await sleep(100);
+      expect(settled).toBe(false);
+      await expect.element(input).toHaveValue('新的@名字');
+      // Tried again, it goes through and closes the editor with the new record.
+      tap('确认修改');
+      const user = (await closed) as User;
+      expect(type === 'name' ? user.name : user.email).toBe('新的@名字');
+    },
+  );
 
   it('changes the password by the old one: a wrong one is told and nothing else; the right one signs out', async () => {
     await openEditor(Userype.pwd);
@@ -133,7 +155,23 @@ describe('the account editor', () => {
     await field('请输旧密码').fill('demo');
     tap('确认修改');
     await expectSignedOut();
+    expect(toastText()).toBe('密码已修改，请重新登录');
     expect(await standInAccount.passwordWorks('n1')).toBe(true);
+  });
+
+  it('a password change whose reply comes after the editor was left still signs out, and says why', async () => {
+    await openEditor(Userype.pwd);
+    await field('请输旧密码').fill('demo');
+    await field('请输入新密码', 0).fill('later');
+    await field('请输入新密码', 1).fill('later');
+    await standIn.fault({ path: '/v3/user/changePassword', kind: 'delay', ms: 600, times: 1 });
+    tap('确认修改');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.getByTestId('user-edit-page').query()).toBeNull();
+    expect(await secureStore.get('token')).toBe(token);
+    await expectSignedOut();
+    expect(toastText()).toBe('密码已修改，请重新登录');
+    expect(await standInAccount.passwordWorks('later')).toBe(true);
   });
 
   it('changes the password by an SMS code, counting down only after a code was sent', async () => {

@@ -1,5 +1,6 @@
-import type { Subscription } from 'rxjs';
+import type { Subject, Subscription } from 'rxjs';
 import { PageState } from '../../app/PageState.ts';
+import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import { listen } from '../../net/serviceCall.ts';
 import type { Result } from '../../net/Result.ts';
 import { platformSignOut, signOutToSplash, type SignOutServices } from '../user/loginOut.tsx';
@@ -31,6 +32,9 @@ export class _UserNameEditPageState extends PageState {
   sms: Sms | undefined;
 
   private _subscriptions: Subscription[] = [];
+  private _passwordSubscriptions: Subscription[] | undefined;
+  /** A password change out, with the token in use when it went, until its reply has come. */
+  private _passwordOut: { token: string | undefined } | undefined;
   /** Set once the editor has gone or is going, so that a late result pops nothing else. */
   private _closed = false;
   private _signingOut = false;
@@ -52,17 +56,9 @@ export class _UserNameEditPageState extends PageState {
     this._subscriptions = [
       listen(
         bloc.updateResults,
-        // A failed change closes the editor without a word; the profile page keeps its record.
-        (r) => this._close(r.success ? r.data : undefined),
-        () => this._close(undefined),
-      ),
-      listen(
-        bloc.pwdResults,
-        (r) => this._onPasswordChanged(r),
-        () => {
-          this._toast('修改密码失败');
-          this._close(undefined);
-        },
+        // A failed change is told, and the editor stays with what was typed, to be tried again.
+        (r) => (r.success ? this._close(r.data) : this._toast(r.message || '修改失败')),
+        () => this._toast('修改失败'),
       ),
       listen(
         bloc.smsResults,
@@ -73,10 +69,24 @@ export class _UserNameEditPageState extends PageState {
         },
         () => this._toast('获取验证码失败'),
       ),
+    ];
+    this._passwordSubscriptions ??= [
+      listen(
+        bloc.pwdResults,
+        (r) => this._onPasswordResult(r),
+        () => {
+          this._onPasswordEnded();
+          this._toast('修改密码失败');
+          this._close(undefined);
+        },
+      ),
       listen(
         bloc.smsResetResults,
-        (r) => this._onPasswordChanged(r),
-        () => this._toast('修改密码失败'),
+        (r) => this._onPasswordResult(r),
+        () => {
+          this._onPasswordEnded();
+          this._toast('修改密码失败');
+        },
       ),
     ];
   }
@@ -84,6 +94,9 @@ export class _UserNameEditPageState extends PageState {
   override dispose(): void {
     for (const s of this._subscriptions) s.unsubscribe();
     this._subscriptions = [];
+    // A password change still out is carried out when its reply comes, whatever page is on
+    // screen then: the service may have changed the password already.
+    if (!this._passwordOut) this._endPasswordListening();
   }
 
   setField(field: EditorField, value: string): void {
@@ -126,13 +139,14 @@ export class _UserNameEditPageState extends PageState {
           if (!second) return this._toast('请输入新密码');
           if (!third) return this._toast('请输入确认密码');
           if (third !== second) return this._toast('新密码不一致');
-          bloc.pwdRequests.next(await UserUpdateBloc.pwdParams(first, second));
+          this._sendPassword(bloc.pwdRequests, await UserUpdateBloc.pwdParams(first, second));
           return;
         }
         if (!this.sms) return this._toast('请先获取验证码');
         if (!first) return this._toast('请输入正确的验证码');
         if (!second) return this._toast('请输入正确的密码');
-        bloc.smsResetRequests.next(
+        this._sendPassword(
+          bloc.smsResetRequests,
           await UserUpdateBloc.smsResetParams(this.sms.session ?? '', first, second),
         );
         return;
@@ -150,20 +164,45 @@ export class _UserNameEditPageState extends PageState {
     return true;
   }
 
-  private async _onPasswordChanged(result: Result<User>): Promise<void> {
+  private _sendPassword(requests: Subject<string>, body: string): void {
+    // Sent after the editor went (a tap while it closed): no one would hear the reply.
+    if (!this._passwordSubscriptions) return;
+    this._passwordOut = { token: HeaderInterceptor.header };
+    requests.next(body);
+  }
+
+  /** The reply of the last password change has come; returns the token it was sent with. */
+  private _onPasswordEnded(): string | undefined {
+    const sentWith = this._passwordOut?.token;
+    this._passwordOut = undefined;
+    if (!this.mounted) this._endPasswordListening();
+    return sentWith;
+  }
+
+  private _endPasswordListening(): void {
+    for (const s of this._passwordSubscriptions ?? []) s.unsubscribe();
+    this._passwordSubscriptions = undefined;
+  }
+
+  private async _onPasswordResult(result: Result<User>): Promise<void> {
+    const sentWith = this._onPasswordEnded();
     if (!result.success) return this._toast(result.message ?? '修改密码失败');
-    // The password has changed: the sign-out follows even if the editor is on its way out.
+    // The sign-in it was made in has ended already: nothing of it is left to end.
+    if (sentWith !== HeaderInterceptor.header) return;
+    // The password has changed: the sign-out follows, also when the editor has gone meanwhile.
     if (this._signingOut) return;
     const wasClosed = this._closed;
     this._signingOut = this._closed = true;
     const done = await signOutToSplash(this.services);
     this._signingOut = false;
+    if (done) this._toast('密码已修改，请重新登录');
     // A failed sign-out leaves the editor up, with its toast.
-    if (!done) this._closed = wasClosed;
+    else this._closed = wasClosed;
   }
 
   private _close(value: User | undefined): void {
-    if (this._closed) return;
+    // Gone from the screen some other way: a pop now would take another page.
+    if (this._closed || !this.mounted) return;
     this._closed = true;
     this.services.nav.pop(value);
   }
