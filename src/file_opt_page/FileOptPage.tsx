@@ -1,12 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonInfiniteScroll,
-  type InfiniteScrollCustomEvent,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonInfiniteScroll } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { useWillPop } from '../app/navigator.tsx';
 import { usePageState } from '../app/PageState.ts';
 import { iconUrl } from '../base/icons.ts';
@@ -14,6 +8,7 @@ import { CreateFolderDialog } from '../folder/CreateFolderDialog.tsx';
 import { FolderFooter } from '../folder/FolderFooter.tsx';
 import { ListRefresher } from '../folder/ListRefresher.tsx';
 import { useListScroll } from '../folder/useListScroll.ts';
+import { usePullUp } from '../folder/usePullUp.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import { BackBar } from '../widget/BackBar.tsx';
@@ -25,6 +20,8 @@ import './FileOptPage.css';
 export { Opt } from './Opt.ts';
 
 const FOLDER_ICON = iconUrl('assets/ic_folder.png');
+/** How close to the end of the list a pull-up starts. */
+const THRESHOLD_PX = 60;
 
 /**
  * Walks the drive's folders to pick one: copies or moves the given entries into it, or hands it
@@ -65,12 +62,16 @@ export function FileOptPage(props: FileOptPageProps & { create?: () => _FileOptP
 function FolderPickList({ state }: { state: _FileOptPageState }) {
   const content = useRef<HTMLIonContentElement>(null);
   const items = state.items;
-  useListScroll(content, state.scrollController, items.length);
+  const scrollElement = useListScroll(content, state.scrollController, items.length);
 
-  const onInfinite = (e: InfiniteScrollCustomEvent) => {
-    state.refreshController.loadingStarted(() => void e.target.complete());
+  // The files tab's pull-up: after a failed page only a new gesture of the user's asks again.
+  const infinite = useRef<HTMLIonInfiniteScrollElement>(null);
+  const failed = useCallback(() => state.footer === 'failed', [state]);
+  const load = useCallback(() => {
+    state.refreshController.loadingStarted(() => void infinite.current?.complete());
     state._onLoading();
-  };
+  }, [state]);
+  const { onInfinite } = usePullUp(content, scrollElement, failed, load, THRESHOLD_PX);
   debugLog('LoadStatus', state.footer);
 
   return (
@@ -86,7 +87,11 @@ function FolderPickList({ state }: { state: _FileOptPageState }) {
         ) : (
           <div className="kv-file-opt-empty">文件夹为空</div>
         )}
-        <IonInfiniteScroll threshold="60px" onIonInfinite={onInfinite}>
+        <IonInfiniteScroll
+          ref={infinite}
+          threshold={`${THRESHOLD_PX}px`}
+          onIonInfinite={onInfinite}
+        >
           <FolderFooter state={state.footer} />
         </IonInfiniteScroll>
       </div>
