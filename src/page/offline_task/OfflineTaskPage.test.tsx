@@ -5,12 +5,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Navigator, navigator } from '../../app/navigator.tsx';
+import { KelvaronFile } from '../../model/KelvaronFile.ts';
 import { FTP_LOGIN, LINKS, standInOffline } from '../../test/offlineTestKit.ts';
 import { centreOf, Finger } from '../../test/pointerKit.ts';
+import { touchTap } from '../../test/touchKit.ts';
 import { signedInAtStandIn, standIn } from '../../test/standIn.ts';
 import { RESIZE_MS, SLIDE_MS } from '../offline_download/Dismissible.tsx';
 import { offlineTaskPageServices, OfflineTaskPage } from './OfflineTaskPage.tsx';
-import { _OfflineTaskPageState } from './OfflineTaskPageState.ts';
+import { _OfflineTaskPageState, type OfflineTaskPageServices } from './OfflineTaskPageState.ts';
 
 const PARSE = '/v3/offline/parse';
 const ADD = '/v3/offline/add';
@@ -30,7 +32,7 @@ beforeEach(async () => {
 afterEach(() => standIn.clearFaults());
 
 /** The page pushed over a home page, as the offline tab opens it; toasts are kept. */
-async function openPage() {
+async function openPage(services: Partial<OfflineTaskPageServices> = {}) {
   const toasts: string[] = [];
   let state!: _OfflineTaskPageState;
   navigator.configure(() => <div data-testid="home" />, {});
@@ -45,12 +47,31 @@ async function openPage() {
         (state = new _OfflineTaskPageState({
           ...offlineTaskPageServices,
           toast: (m) => toasts.push(m),
+          ...services,
         }))
       }
     />
   ));
   await expect.element(page.getByText('新建离线任务')).toBeVisible();
   return { toasts, state: () => state };
+}
+
+/**
+ * A tap once `target` has come to rest with nothing over it: a page sliding in moves under the
+ * finger, and a sheet sliding away takes taps while it goes.
+ */
+async function tap(target: Element) {
+  let last = '';
+  await expect
+    .poll(() => {
+      const at = centreOf(target);
+      const here = `${at.x},${at.y}`;
+      const still = here === last;
+      last = here;
+      return still && target.contains(document.elementFromPoint(at.x, at.y));
+    })
+    .toBe(true);
+  await touchTap(target);
 }
 
 const linksInput = () => page.getByRole('textbox', { name: '链接' });
@@ -262,13 +283,66 @@ describe('adding the tasks', () => {
     expect((await standInOffline.tasks()).map((t) => t.savePath)).toEqual(['/照片']);
   });
 
-  it('a failed add says "失败" and closes the page', async () => {
-    const { toasts } = await openPage();
-    await typeAndParse(LINKS.http('x.zip'));
-    await expect.poll(parsedNames).toHaveLength(1);
-    await standIn.fault({ path: ADD, kind: 'unreadable', status: 502, times: 1 });
-    await page.getByRole('button', { name: '下一步' }).click();
+  // Two items sent each time into 文档; the stand-in's answer is replaced by the case's.
+  it.each([
+    [{ kind: 'unreadable', status: 502 }, '失败', false],
+    [{ kind: 'status', status: 500, body: '{"message":"服务繁忙"}' }, '失败', false],
+    [{ kind: 'status', status: 200, body: '{"successCount":0}' }, '失败', false],
+    [
+      { kind: 'status', status: 200, body: '{"successCount":1}' },
+      '已添加 1 个任务，另有 1 个未能添加',
+      true,
+    ],
+  ] as const)('an add answered %o says "%s"; closes: %s', async (fault, text, closes) => {
+    const docs = new KelvaronFile({ identity: 'd', name: '文档', path: '/文档' });
+    const { toasts, state } = await openPage({ pickFolder: async () => docs });
+    await typeAndParse(`${LINKS.http('x1.zip')}\n${LINKS.http('x2.zip')}`);
+    await expect.poll(parsedNames).toHaveLength(2);
+    await tap(page.getByText('下载位置:').element());
+    await expect.poll(() => state().savePath).toBe('/文档');
+    await standIn.fault({ path: ADD, times: 1, ...fault });
+    await tap(page.getByRole('button', { name: '下一步' }).element());
+    await expect.poll(() => toasts).toEqual([text]);
+    if (closes) {
+      await expect.poll(() => navigator.depth).toBe(1);
+      return;
+    }
+    // A failed add keeps the page, its items and its target: a second try needs no new parse.
+    expect([navigator.depth, parsedNames(), state().savePath]).toEqual([
+      2,
+      ['x1.zip', 'x2.zip'],
+      '/文档',
+    ]);
+    await tap(page.getByRole('button', { name: '下一步' }).element());
     await expect.poll(() => navigator.depth).toBe(1);
-    expect(toasts).toEqual(['失败']);
+    expect(toasts).toEqual([text, '成功']);
+    expect((await standInOffline.tasks()).map((t) => t.name)).toEqual(['x1.zip', 'x2.zip']);
+  });
+
+  it('while the add is out, "下一步" turns and the page\'s actions rest', async () => {
+    await openPage();
+    await typeAndParse(LINKS.http('slow.zip'));
+    await expect.poll(parsedNames).toHaveLength(1);
+    await standIn.fault({ path: ADD, kind: 'delay', ms: 800, times: 1 });
+    const next = page.getByRole('button', { name: '下一步' });
+    await tap(next.element());
+    await expect.element(next).toHaveAttribute('aria-busy', 'true');
+    expect(next.element().querySelector('ion-spinner')).not.toBeNull();
+    await expect.element(page.getByRole('button', { name: '添加' })).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: /下载位置/ })).toBeDisabled();
+    await expect.poll(() => navigator.depth).toBe(1);
+  });
+
+  it('a folder picker whose code does not come says so and keeps the target', async () => {
+    const { toasts, state } = await openPage({
+      pickFolder: () =>
+        Promise.reject(new TypeError('Failed to fetch dynamically imported module: x.js')),
+    });
+    await tap(page.getByText('下载位置:').element());
+    await expect.poll(() => toasts).toEqual(['页面加载失败，请重试']);
+    expect([state().savePath, navigator.depth]).toEqual(['/', 2]);
+    // The row answers again: the failure left no tap pending.
+    await tap(page.getByText('下载位置:').element());
+    await expect.poll(() => toasts).toHaveLength(2);
   });
 });

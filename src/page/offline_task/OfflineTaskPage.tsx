@@ -1,4 +1,4 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
 import { navigator, useWillPop } from '../../app/navigator.tsx';
@@ -45,7 +45,12 @@ export function OfflineTaskPage({ create }: { create?: () => _OfflineTaskPageSta
           <IonIcon icon={chevronBack} aria-hidden />
         </button>
         <h1 className="kv-offline-task-title">新建离线任务</h1>
-        <button type="button" className="kv-offline-task-parse" onClick={() => state.parse()}>
+        <button
+          type="button"
+          className="kv-offline-task-parse"
+          disabled={state.adding}
+          onClick={() => state.parse()}
+        >
           添加
         </button>
       </header>
@@ -87,6 +92,7 @@ export function OfflineTaskPage({ create }: { create?: () => _OfflineTaskPageSta
         <button
           type="button"
           className="kv-offline-task-target"
+          disabled={state.adding}
           onClick={() => void state.pickTarget()}
         >
           <span className="kv-offline-task-target-label">下载位置:</span>
@@ -95,7 +101,14 @@ export function OfflineTaskPage({ create }: { create?: () => _OfflineTaskPageSta
         </button>
         <div className="kv-offline-task-line" />
         <div className="kv-offline-task-fill" />
-        <button type="button" className="kv-green-button" onClick={() => state.next()}>
+        <button
+          type="button"
+          className="kv-green-button kv-offline-task-next"
+          disabled={state.adding}
+          aria-busy={state.adding}
+          onClick={() => state.next()}
+        >
+          {state.adding && <IonSpinner name="circular" aria-label="正在添加" />}
           下一步
         </button>
       </div>

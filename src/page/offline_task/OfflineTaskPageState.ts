@@ -1,7 +1,11 @@
 import type { Subscription } from 'rxjs';
 import { PageState } from '../../app/PageState.ts';
 import type { KelvaronFile } from '../../model/KelvaronFile.ts';
+import { handledOf } from '../../folder/handledCount.ts';
+import type { Result } from '../../net/Result.ts';
 import { listen } from '../../net/serviceCall.ts';
+import { debugLog } from '../../utils/debugLog.ts';
+import { PAGE_LOAD_FAILED } from '../../widget/pageLoad.ts';
 import { OfflineAnalysisBloc } from '../offline/OfflineAnalysisBloc.ts';
 import type { ParseModel } from '../offline/ParseModel.ts';
 import type { OfflineParseDialogProps } from './OfflineParseDialogState.ts';
@@ -32,8 +36,10 @@ export class _OfflineTaskPageState extends PageState {
   sheet?: OpenSheet;
 
   private _sheets = 0;
-  /** The add is out: "下一步" and the folder row wait for its answer, which closes the page. */
+  /** The add is out: "下一步", "添加" and the folder row wait for its answer. */
   private _adding = false;
+  /** How many items the add out names. */
+  private _addSent = 0;
   private _picking = false;
   private _results?: Subscription;
 
@@ -44,9 +50,9 @@ export class _OfflineTaskPageState extends PageState {
   override initState(): void {
     this._results ??= listen(
       this.offlineAnalysisBloc.results,
-      (result) => this._onAddResult(result.success),
+      (result) => this._onAddResult(result),
       // An error reply nobody can read is a failed add like any other.
-      () => this._onAddResult(false),
+      () => this._onAddResult(undefined),
     );
   }
 
@@ -58,6 +64,11 @@ export class _OfflineTaskPageState extends PageState {
   /** How the page and its parse sheet show a short message. */
   get toast(): (message: string) => void {
     return this._services.toast;
+  }
+
+  /** An add is out: the page shows that it is under way. */
+  get adding(): boolean {
+    return this._adding;
   }
 
   /** What the target row shows and the add sends. */
@@ -131,6 +142,10 @@ export class _OfflineTaskPageState extends PageState {
     try {
       const folder = await this._services.pickFolder();
       this.setState(() => (this.target = folder ?? undefined));
+    } catch (e) {
+      // The picker never came: the target stays as it was.
+      debugLog('open_page_failed', String(e));
+      this._services.toast(PAGE_LOAD_FAILED);
     } finally {
       this._picking = false;
     }
@@ -144,13 +159,29 @@ export class _OfflineTaskPageState extends PageState {
       this._services.toast('请先添加要下载的文件');
       return;
     }
-    this._adding = true;
+    this._addSent = tasks.length;
+    this.setState(() => (this._adding = true));
     this.offlineAnalysisBloc.requests.next(OfflineAnalysisBloc.buildParams(tasks, this.savePath));
   }
 
-  private _onAddResult(success: boolean): void {
-    this._adding = false;
-    this._services.toast(success ? '成功' : '失败');
+  /**
+   * The add's Result; undefined for an error reply nobody can read. An add that added nothing
+   * keeps the page with its items and target, so the user can try again without parsing anew;
+   * one that added only some says so and closes, since a second try would add those twice.
+   */
+  private _onAddResult(result: Result<number | undefined> | undefined): void {
+    this.setState(() => (this._adding = false));
+    const sent = this._addSent;
+    const handled = result?.success ? handledOf(sent, result.data) : 'none';
+    if (handled === 'none') {
+      this._services.toast('失败');
+      return;
+    }
+    this._services.toast(
+      handled === 'all'
+        ? '成功'
+        : `已添加 ${handled.some} 个任务，另有 ${sent - handled.some} 个未能添加`,
+    );
     this._services.close();
   }
 }
