@@ -43,6 +43,7 @@ function filesInWorker(): Files & { terminate(): void } {
     writeBytes: forward('writeBytes'),
     writeText: forward('writeText'),
     delete: forward('delete'),
+    rename: forward('rename'),
     blob: forward('blob'),
     openAppend: async (path, options): Promise<AppendHandle> => {
       const h = await handle('openAppend', path, options);
@@ -145,6 +146,18 @@ describe.each([
     expect(await files.stat(`${base}/write/a`)).toMatchObject({ isDirectory: true, size: 0 });
     await files.createDirectory(`${base}/write/x/y`);
     expect(await files.exists(`${base}/write/x/y`)).toBe(true);
+  });
+
+  it('renames a file in its folder, replacing one of the new name', async () => {
+    const folder = `${base}/rename`;
+    await files.writeText(`${folder}/a.part`, 'new');
+    await files.writeText(`${folder}/a.apk`, 'old and longer');
+    await files.rename(`${folder}/a.part`, `${folder}/a.apk`);
+    expect(await files.readText(`${folder}/a.apk`)).toBe('new');
+    expect(await files.exists(`${folder}/a.part`)).toBe(false);
+    await expect(files.rename(`${folder}/gone`, `${folder}/b`)).rejects.toThrow(`${folder}/gone`);
+    await expect(files.rename(`${folder}/a.apk`, `${base}/elsewhere/a.apk`)).rejects.toThrow();
+    expect(await files.readText(`${folder}/a.apk`)).toBe('new');
   });
 
   it('lists plainly and recursively, parents before children, and deletes recursively', async () => {

@@ -52,6 +52,11 @@ export interface Files {
   /** Writes the whole file, creating missing directories above it. */
   writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Moves the file at `from` to `to` in the same folder, replacing a file of that name; fails
+   * when there is no file at `from`.
+   */
+  rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a directory with everything below it; nothing happens when it is absent. */
   delete(path: string): Promise<void>;
   /** Opens a file for appending, creating it (and missing directories) when `create` is set. */

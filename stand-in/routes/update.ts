@@ -47,11 +47,18 @@ export const updateRoutes: RouteModule = {
     {
       // Package addresses are public: the app downloads them with a client of its own, without a token.
       prefix: PACKAGES,
-      handle: ({ req, res, url }) => {
+      handle: ({ req, res, url, faults }) => {
         if (req.method !== 'GET') throw new HttpError(405, 'method not allowed');
         if (url.pathname !== PACKAGES + PACKAGE_NAME) throw new HttpError(404, '文件不存在');
         res.statusCode = 200;
         res.setHeader('content-type', 'application/vnd.android.package-archive');
+        const fault = faults.take('GET', url.pathname, ['stallAfter']);
+        if (fault?.kind === 'stallAfter') {
+          // The whole length announced, the first bytes sent, then silence until the client gives up.
+          res.setHeader('content-length', PACKAGE.length);
+          res.write(PACKAGE.subarray(0, fault.bytes));
+          return;
+        }
         // "?chunked=1" sends the package without a total length.
         if (url.searchParams.get('chunked') === '1') {
           const half = PACKAGE.length >> 1;

@@ -275,6 +275,20 @@ export const webFiles: Files = {
       }
     }),
 
+  rename: (from, to) =>
+    guarded(from, async () => {
+      const target = pathParts(to);
+      if (pathParts(from).slice(0, -1).join('/') !== target.slice(0, -1).join('/'))
+        throw new Error(`Not in the same folder: ${from}, ${to}`);
+      const handle = await fileAt(from);
+      if (from === to) return;
+      // Chromium's move does not always replace an existing file: make room first.
+      await webFiles.delete(to);
+      await (handle as FileSystemFileHandle & { move(name: string): Promise<void> }).move(
+        target[target.length - 1],
+      );
+    }),
+
   openAppend: (path, options) =>
     guarded(path, async () => {
       const handle = await fileAt(path, options?.create ?? false);

@@ -60,7 +60,7 @@ export const BARRIER: CSSProperties = {
 
 const BOX: CSSProperties = {
   display: 'flex',
-  alignItems: 'center',
+  flexDirection: 'column',
   width: 'calc(100% - 80px)',
   minWidth: 280,
   maxWidth: 560,
@@ -71,8 +71,30 @@ const BOX: CSSProperties = {
   boxShadow: '0 6px 10px rgba(0, 0, 0, 0.14), 0 1px 18px rgba(0, 0, 0, 0.12)',
 };
 
-/** The progress dialog on screen while its owner says it is shown. */
-export function ProgressDialogView({ dialog }: { dialog: ProgressDialog }) {
+const CANCEL: CSSProperties = {
+  alignSelf: 'flex-end',
+  minWidth: 64,
+  height: 36,
+  padding: '0 8px',
+  border: 'none',
+  background: 'transparent',
+  color: '#2ec17c',
+  fontSize: 15,
+  fontFamily: 'inherit',
+  cursor: 'pointer',
+};
+
+/**
+ * The progress dialog on screen while its owner says it is shown; its "取消" is the way out of a
+ * download that does not end.
+ */
+export function ProgressDialogView({
+  dialog,
+  onCancel,
+}: {
+  dialog: ProgressDialog;
+  onCancel: () => void;
+}) {
   useSyncExternalStore(dialog.subscribe, dialog.version);
   const box = useRef<HTMLDivElement>(null);
   const shown = dialog.isShowing;
@@ -90,18 +112,23 @@ export function ProgressDialogView({ dialog }: { dialog: ProgressDialog }) {
   return (
     <div style={BARRIER} data-testid="progress-dialog">
       <div ref={box} style={BOX} role="alertdialog" aria-modal="true" aria-label="正在下载...">
-        <div style={{ padding: 10, display: 'flex' }}>
-          <IonSpinner name="circular" style={{ width: 40, height: 40, color: '#4caf50' }} />
+        <div style={{ display: 'flex', alignItems: 'center', alignSelf: 'stretch' }}>
+          <div style={{ padding: 10, display: 'flex' }}>
+            <IonSpinner name="circular" style={{ width: 40, height: 40, color: '#4caf50' }} />
+          </div>
+          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', marginLeft: 7 }}>
+            <span style={{ color: '#000000', fontSize: 19, fontWeight: 600 }}>正在下载...</span>
+            <span
+              style={{ color: '#000000', fontSize: 13, fontWeight: 400, alignSelf: 'flex-end' }}
+              data-testid="progress-text"
+            >
+              {`${dialog.progress.toFixed(1)}/${(100).toFixed(1)}`}
+            </span>
+          </div>
         </div>
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', marginLeft: 7 }}>
-          <span style={{ color: '#000000', fontSize: 19, fontWeight: 600 }}>正在下载...</span>
-          <span
-            style={{ color: '#000000', fontSize: 13, fontWeight: 400, alignSelf: 'flex-end' }}
-            data-testid="progress-text"
-          >
-            {`${dialog.progress.toFixed(1)}/${(100).toFixed(1)}`}
-          </span>
-        </div>
+        <button type="button" style={CANCEL} onClick={onCancel}>
+          取消
+        </button>
       </div>
     </div>
   );

@@ -8,8 +8,10 @@ import { Common } from '../../../base/Common.ts';
 import { HeaderInterceptor } from '../../../net/HeaderInterceptor.ts';
 import { fileOpener, files } from '../../../platform/index.ts';
 import type { OpenResult } from '../../../platform/openFile.ts';
-import { standIn, useStandInSettings } from '../../../test/standIn.ts';
+import { lastSeq, standIn, useStandInSettings } from '../../../test/standIn.ts';
+import { touchTap } from '../../../test/touchKit.ts';
 import { ToastHost } from '../../../widget/toast.tsx';
+import { packageDownload } from './downloadPackage.ts';
 import { Update } from './Update.ts';
 import {
   closeUpdateDialogsForTests,
@@ -61,6 +63,7 @@ beforeEach(() => {
   Common.instance.folderDir = FOLDER;
 });
 afterEach(async () => {
+  packageDownload.idleMs = 30_000;
   closeUpdateDialogsForTests();
   vi.restoreAllMocks();
   await standIn.reset();
@@ -182,6 +185,8 @@ describe('UpdateDialog', () => {
       '安装包校验失败',
     ],
     ['a digest mismatch', { hash: 'f'.repeat(64) }, '安装包校验失败'],
+    ['a "hash" that is no digest', { hash: 'kelvaron-2.0' }, '安装包校验失败'],
+    ['a package larger than announced', { size: '1024' }, '安装包过大'],
     ['an etag mismatch', { hash: 'FoZLPWLbbmcq8ZPcf5cN6DVaVVpS9' }, '安装包校验失败'],
     [
       'an address that is not HTTPS',
@@ -206,6 +211,40 @@ describe('UpdateDialog', () => {
       expect(q('[data-testid="update-dialog"]')).not.toBeNull();
       expect(open).not.toHaveBeenCalled();
       expect(await files.exists(`${FOLDER}/${update.hash}.apk`)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['its "取消"', 30_000, '已取消下载'],
+    ['its stall limit', 400, '下载超时'],
+  ])(
+    'a download that stalls ends by %s: a toast, the progress dialog gone, the app usable',
+    async (_, idleMs, text) => {
+      packageDownload.idleMs = idleMs;
+      await standIn.fault({ path: pkg.address, kind: 'stallAfter', bytes: 1000, times: 1 });
+      const open = stubOpen();
+      const since = await lastSeq();
+      await renderHost();
+      showUpdateDialog(version());
+      await expect.poll(buttons).toHaveLength(2);
+      tapUpdate();
+      await expect
+        .poll(async () => (await standIn.journal(since)).some((e) => e.path === pkg.address))
+        .toBe(true);
+      const cancel = [...q('[data-testid="progress-dialog"]')!.querySelectorAll('button')];
+      expect(cancel.map((b) => b.textContent)).toEqual(['取消']);
+      if (idleMs === 30_000) await touchTap(cancel[0]);
+      await expect.poll(toast).toBe(text);
+      await expect.poll(() => q('[data-testid="progress-dialog"]')).toBeNull();
+      expect(open).not.toHaveBeenCalled();
+      // Nothing partial is left behind.
+      expect(await files.exists(FOLDER)).toBe(true);
+      expect(await files.list(FOLDER)).toEqual([]);
+
+      // A second try downloads the package and opens it.
+      tapUpdate();
+      await expect.poll(() => open.mock.calls.length).toBe(1);
+      expect(open).toHaveBeenCalledWith(`${FOLDER}/${pkg.sha256}.apk`);
     },
   );
 

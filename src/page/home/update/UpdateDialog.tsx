@@ -93,7 +93,7 @@ export function UpdateDialog({ update, onClose }: UpdateDialogProps) {
           </div>
         </div>
       </div>
-      <ProgressDialogView dialog={state.progressDialog} />
+      <ProgressDialogView dialog={state.progressDialog} onCancel={() => state.cancelUpdate()} />
     </>
   );
 }

@@ -1,14 +1,20 @@
-import axios from 'axios';
 import { isSecureAddress } from '../../../net/settings.ts';
+import type { AppendHandle } from '../../../platform/files.ts';
 import { joinName } from '../../../platform/files.ts';
 import { files } from '../../../platform/index.ts';
-import { matchesHash } from './packageDigest.ts';
+import { digestForm, packageHasher } from './packageDigest.ts';
 import type { Update } from './Update.ts';
 
 /** A download that ends without a package to open; `message` is what the user is told. */
 export class UpdateFailure extends Error {
   override name = 'UpdateFailure';
 }
+
+/** How long the package download may go without a byte; tests shorten it. */
+export const packageDownload = { idleMs: 30_000 };
+
+/** The largest package taken when the version announces no size. */
+export const DEFAULT_PACKAGE_LIMIT = 512 * 1024 * 1024;
 
 /** Packages come over HTTPS only; plain HTTP is accepted from this machine (the stand-in). */
 export function isSafeAddress(address: string | undefined): boolean {
@@ -22,16 +28,23 @@ export function isSafeAddress(address: string | undefined): boolean {
   return isSecureAddress(url);
 }
 
-/** The total length the reply announced, or undefined when it gave none. */
-function announcedLength(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : value;
-  return typeof text === 'string' && /^\d+$/.test(text.trim()) ? Number(text) : undefined;
+/** A whole number of bytes written as text, or undefined. */
+function byteCount(text: string | null | undefined): number | undefined {
+  const t = text?.trim();
+  return t && /^\d+$/.test(t) ? Number(t) : undefined;
+}
+
+/** The most bytes the version's package may have: its announced "size", or the default limit. */
+export function packageLimit(update: Update): number {
+  return byteCount(update.size) ?? DEFAULT_PACKAGE_LIMIT;
 }
 
 /**
- * Downloads the version's package into `folder` as "<hash>.apk", replacing an earlier file, and
- * returns its path. Only a package that arrived over a safe address, whole where its length was
- * announced, and matching its "hash" is written.
+ * Downloads the version's package into `folder` as "<hash>.apk" and returns its path. The bytes
+ * are hashed and written as they arrive, under a temporary name that becomes "<hash>.apk" only
+ * once the digest matches, so a bad download never replaces a good package. A package without a
+ * checkable "hash", from an unsafe address, larger than its limit, cut short or silent for
+ * `packageDownload.idleMs` is refused; so is one whose `signal` aborts.
  */
 export async function downloadPackage(
   update: Update,
@@ -40,37 +53,104 @@ export async function downloadPackage(
   signal: AbortSignal,
 ): Promise<string> {
   if (folder === undefined) throw new UpdateFailure('下载失败');
+  const hash = update.hash;
+  const form = digestForm(hash);
+  // A package that cannot be verified is never handed to the installer.
+  if (hash === undefined || form === undefined) throw new UpdateFailure('安装包校验失败');
   if (!isSafeAddress(update.downloadAddress)) throw new UpdateFailure('下载地址不安全');
-  // A client of its own: the package host gets neither the user's token nor the JSON headers.
-  const client = axios.create();
-  let reply;
+  const limit = packageLimit(update);
+  const hasher = await packageHasher(form);
+
+  // Ends the request on a stall, on the user's cancel and on any failure below.
+  const stop = new AbortController();
+  let stalled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waitAtMost = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      stop.abort();
+    }, packageDownload.idleMs);
+  };
+  const onCancel = () => stop.abort();
+  signal.addEventListener('abort', onCancel);
+  if (signal.aborted) stop.abort();
+  const failure = (fallback: string) =>
+    new UpdateFailure(signal.aborted ? '已取消下载' : stalled ? '下载超时' : fallback);
+
+  // The hash has a digest's form, so it is one safe file name.
+  const path = joinName(folder, `${hash}.apk`);
+  const partial = `${path}.part`;
+  let out: AppendHandle | undefined;
+  let kept = false;
   try {
-    reply = await client.get<Blob>(update.downloadAddress!, {
-      responseType: 'blob',
-      signal,
-      onDownloadProgress: ({ loaded, total }) => {
-        if (total) onProgress(Math.trunc((loaded / total) * 100));
-      },
-    });
-  } catch {
-    throw new UpdateFailure('下载失败');
+    let reply: Response;
+    try {
+      waitAtMost();
+      // A request of its own: the package host gets neither the user's token nor the JSON headers.
+      reply = await fetch(update.downloadAddress!, { signal: stop.signal, cache: 'no-store' });
+    } catch {
+      throw failure('下载失败');
+    } finally {
+      clearTimeout(timer);
+    }
+    if (reply.url && !isSafeAddress(reply.url)) throw new UpdateFailure('下载地址不安全');
+    if (!reply.ok || !reply.body) throw failure('下载失败');
+    const total = byteCount(reply.headers.get('content-length'));
+    if (total !== undefined && total > limit) throw new UpdateFailure('安装包过大');
+
+    try {
+      await files.delete(partial);
+      out = await files.openAppend(partial, { create: true });
+    } catch {
+      throw new UpdateFailure('下载失败');
+    }
+    const reader = reply.body.getReader();
+    let received = 0;
+    for (;;) {
+      let piece: ReadableStreamReadResult<Uint8Array>;
+      try {
+        waitAtMost();
+        piece = await reader.read();
+      } catch {
+        throw failure('下载失败');
+      } finally {
+        clearTimeout(timer);
+      }
+      if (piece.done) break;
+      received += piece.value.length;
+      if (received > limit) throw new UpdateFailure('安装包过大');
+      hasher.update(piece.value);
+      try {
+        await out.append(piece.value);
+      } catch {
+        throw failure('下载失败');
+      }
+      if (total) onProgress(Math.trunc((Math.min(received, total) / total) * 100));
+    }
+    if (received === 0 || (total !== undefined && received !== total)) {
+      throw new UpdateFailure('安装包不完整');
+    }
+    try {
+      await out.close();
+    } catch {
+      throw new UpdateFailure('下载失败');
+    } finally {
+      out = undefined;
+    }
+    if (!(await hasher.matches(hash))) throw new UpdateFailure('安装包校验失败');
+    try {
+      await files.rename(partial, path);
+    } catch {
+      throw new UpdateFailure('下载失败');
+    }
+    kept = true;
+    return path;
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', onCancel);
+    stop.abort();
+    await out?.close().catch(() => undefined);
+    if (!kept) await files.delete(partial).catch(() => undefined);
   }
-  const finalAddress = (reply.request as XMLHttpRequest | undefined)?.responseURL;
-  if (finalAddress && !isSafeAddress(finalAddress)) throw new UpdateFailure('下载地址不安全');
-  // Without a total length the reply may still be whole: the digest check below decides.
-  const total = announcedLength(reply.headers['content-length']);
-  const blob = reply.data;
-  if (blob.size === 0 || (total !== undefined && blob.size !== total)) {
-    throw new UpdateFailure('安装包不完整');
-  }
-  if (!(await matchesHash(update.hash, new Uint8Array(await blob.arrayBuffer())))) {
-    throw new UpdateFailure('安装包校验失败');
-  }
-  const path = joinName(folder, `${update.hash ?? ''}.apk`);
-  try {
-    await files.writeBytes(path, blob);
-  } catch {
-    throw new UpdateFailure('下载失败');
-  }
-  return path;
 }

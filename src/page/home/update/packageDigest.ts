@@ -1,4 +1,3 @@
-import type { ReadHandle } from '../../../platform/files.ts';
 import { EtagCalculator } from '../../../utils/EtagCalculator.ts';
 
 export type DigestForm = 'md5' | 'sha1' | 'sha256' | 'etag';
@@ -12,43 +11,61 @@ const FORMS: ReadonlyArray<readonly [DigestForm, RegExp]> = [
   ['etag', /^[Fl][A-Za-z0-9_-]{27}[0-9a-z]+$/],
 ];
 
+const ETAG_BLOCK = 4 * 1024 * 1024;
+
 /** Which digest a package's "hash" is, or undefined when it has no form we can check. */
 export function digestForm(hash: string | undefined): DigestForm | undefined {
   if (hash === undefined) return undefined;
   return FORMS.find(([, pattern]) => pattern.test(hash))?.[0];
 }
 
-function memoryHandle(bytes: Uint8Array): ReadHandle {
-  return {
-    read: async (buffer, position, length = buffer.length) => {
-      const part = bytes.subarray(position, position + Math.min(length, buffer.length));
-      buffer.set(part);
-      return part.length;
-    },
-    length: async () => bytes.length,
-    close: async () => {},
-  };
+/** A digest taken piece by piece as the package arrives. */
+export interface PackageHasher {
+  update(bytes: Uint8Array): void;
+  /** Whether the bytes so far have the digest `hash` (of this hasher's form). */
+  matches(hash: string): Promise<boolean>;
 }
 
-async function digestOf(form: DigestForm, bytes: Uint8Array): Promise<string> {
-  // Loaded only for a package check, not with the first screen.
-  const { md5, sha1, sha256 } = await import('hash-wasm');
-  switch (form) {
-    case 'md5':
-      return md5(bytes);
-    case 'sha1':
-      return sha1(bytes);
-    case 'sha256':
-      return sha256(bytes);
-    case 'etag':
-      return EtagCalculator.stream({ handle: memoryHandle(bytes), position: 0 }, bytes.length);
+/** A hasher for `form`; the hashing library loads only for a package download. */
+export async function packageHasher(form: DigestForm): Promise<PackageHasher> {
+  const { createMD5, createSHA1, createSHA256 } = await import('hash-wasm');
+  if (form !== 'etag') {
+    const hasher = await (form === 'md5'
+      ? createMD5()
+      : form === 'sha1'
+        ? createSHA1()
+        : createSHA256());
+    hasher.init();
+    return {
+      update: (bytes) => void hasher.update(bytes),
+      matches: async (hash) => hasher.digest('hex') === hash.toLowerCase(),
+    };
   }
-}
-
-/** False only when "hash" is a digest of a known form and `bytes` do not have it. */
-export async function matchesHash(hash: string | undefined, bytes: Uint8Array): Promise<boolean> {
-  const form = digestForm(hash);
-  if (form === undefined) return true;
-  const actual = await digestOf(form, bytes);
-  return form === 'etag' ? actual === hash : actual === hash!.toLowerCase();
+  // The etag's SHA-1 of each 4 MiB block, whatever the sizes of the pieces that arrive.
+  const block = await createSHA1();
+  block.init();
+  const digests: Uint8Array[] = [];
+  let inBlock = 0;
+  let total = 0;
+  return {
+    update(bytes) {
+      for (let at = 0; at < bytes.length;) {
+        const k = Math.min(ETAG_BLOCK - inBlock, bytes.length - at);
+        block.update(bytes.subarray(at, at + k));
+        at += k;
+        inBlock += k;
+        total += k;
+        if (inBlock === ETAG_BLOCK) {
+          digests.push(block.digest('binary'));
+          block.init();
+          inBlock = 0;
+        }
+      }
+    },
+    async matches(hash) {
+      if (inBlock > 0 || total === 0) digests.push(block.digest('binary'));
+      const etag = (await EtagCalculator.resultEncode(digests)) + total.toString(36);
+      return etag === hash;
+    },
+  };
 }
