@@ -183,6 +183,29 @@ describe('deleting by a swipe', () => {
     },
   );
 
+  it('after a delete the next page starts after what the service still holds; a task listed again is not shown twice', async () => {
+    await standInOffline.seed(25);
+    const { state, toasts } = setUp();
+    state.initState();
+    await settled(state);
+    state._onDismissed(state.tasks[3]);
+    await expect.poll(() => toasts).toEqual(['删除成功']);
+    state._onLoading();
+    await settled(state);
+    const held = (await standInOffline.tasks()).map((t) => t.name);
+    expect(held).toHaveLength(24);
+    expect(names(state)).toEqual(held);
+    expect(await skips()).toEqual([0, 19]);
+
+    // A page that brings back a task already listed (the service's list moved meanwhile).
+    const again = JSON.stringify({ dataList: [state.tasks[23].toJson()] });
+    await standIn.fault({ path: LIST, kind: 'status', status: 200, body: again, times: 1 });
+    state._onLoading();
+    await settled(state);
+    expect(names(state)).toEqual(held);
+    state.dispose();
+  });
+
   it('quick swipes are deleted one after another, each with its answer; a failed one comes back between the others', async () => {
     const { state, toasts } = await withThree();
     await standIn.fault({ path: DELETE, kind: 'delay', ms: 200, times: 1 });

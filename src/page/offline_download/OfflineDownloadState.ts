@@ -47,6 +47,12 @@ export class _OfflineDownloadState extends PageState {
   private _deletes: OfflineTask[] = [];
   /** The "skip" of the list request that is out. */
   private _sentSkip = 0;
+  /**
+   * Tasks received since the list was last started from its first page, and those of them since
+   * deleted: the next page starts after what the service still holds of them.
+   */
+  private _received = 0;
+  private _deleted = 0;
   /** A pull-down came while a later page was out: that page is not the first one asked for now. */
   private _stale = false;
   private _listResults?: Subscription;
@@ -97,7 +103,7 @@ export class _OfflineDownloadState extends PageState {
   _load(): void {
     if (this.loading) return;
     this.loading = true;
-    this._sentSkip = this.page * _OfflineDownloadState.PAGE_SIZE;
+    this._sentSkip = Math.max(0, this._received - this._deleted);
     this.offlineBloc.listRequests.next(
       OfflineBloc.params(this._sentSkip, _OfflineDownloadState.PAGE_SIZE),
     );
@@ -122,10 +128,14 @@ export class _OfflineDownloadState extends PageState {
       return;
     }
     const received = result.data ?? [];
+    this._received += received.length;
+    // A task already listed (the list moved under the paging) is not shown twice.
+    const rows = this._rows;
+    const fresh = received.filter((t) => !rows.some((r) => sameTask(r, t)));
     this.setState(() => {
       if (this.page === 0) this.loadingState = LoadingState.success;
       if (received.length > 0) this.page += 1;
-      this._rows = [...this._rows, ...received];
+      this._rows = [...rows, ...fresh];
       this._showRows();
       this.footer = 'idle';
     });
@@ -137,6 +147,8 @@ export class _OfflineDownloadState extends PageState {
       this._rows = [];
       this._showRows();
       this.page = 0;
+      this._received = 0;
+      this._deleted = 0;
       this.footer = 'idle';
     });
     if (this.loading && this._sentSkip !== 0) this._stale = true;
@@ -187,7 +199,11 @@ export class _OfflineDownloadState extends PageState {
     const deleted = result?.success === true && (result.data ?? 0) > 0;
     if (toast) this._services.toast(deleted ? '删除成功' : '删除失败');
     this.setState(() => {
-      if (deleted) this._rows = this._rows.filter((t) => !sameTask(t, task));
+      if (deleted && this._rows.some((t) => sameTask(t, task))) {
+        // One of the tasks received is gone from the service: the next page starts one earlier.
+        this._deleted += 1;
+        this._rows = this._rows.filter((t) => !sameTask(t, task));
+      }
       this._showRows();
     });
     if (this._deletes.length > 0) this._sendDelete();
