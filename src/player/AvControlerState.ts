@@ -242,7 +242,13 @@ export class _AvControlerState extends PageState {
 
   _onHorizontalDragUpdate(update: DragUpdate): void {
     if (this.progressCalculator)
-      this.showTooltip(this.progressCalculator.calcUpdate(update.global));
+      this.showTooltip(
+        this.progressCalculator.calcUpdate(
+          update.global,
+          this._positionSeconds,
+          this.durationSeconds,
+        ),
+      );
   }
 
   _onHorizontalDragEnd(): void {

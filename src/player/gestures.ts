@@ -157,17 +157,23 @@ export function recognizeGestures(
     if (press && e.pointerId === press.id) finishDrag();
   };
 
+  // A finger is captured to the element it touched first; when a drag moves the capture here, that
+  // child's loss bubbles up. Only the area's own loss ends the drag.
+  const onLostCapture = (e: PointerEvent) => {
+    if (e.target === element) onCancel(e);
+  };
+
   element.addEventListener('pointerdown', onDown);
   element.addEventListener('pointermove', onMove);
   element.addEventListener('pointerup', onUp);
   element.addEventListener('pointercancel', onCancel);
-  element.addEventListener('lostpointercapture', onCancel);
+  element.addEventListener('lostpointercapture', onLostCapture);
   return () => {
     element.removeEventListener('pointerdown', onDown);
     element.removeEventListener('pointermove', onMove);
     element.removeEventListener('pointerup', onUp);
     element.removeEventListener('pointercancel', onCancel);
-    element.removeEventListener('lostpointercapture', onCancel);
+    element.removeEventListener('lostpointercapture', onLostCapture);
     clearTimeout(tapTimer);
     finishDrag();
   };

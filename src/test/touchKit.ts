@@ -79,13 +79,18 @@ export async function touchHold(at: At, ms: number): Promise<void> {
 
 /** One finger on the screen, moved and lifted step by step; each step lets the page run. */
 export class Finger {
+  /** The finger on the screen, so that one left down by a failed test does not become a second. */
+  private static onScreen?: Finger;
+
   private constructor(private at: At) {}
 
   static async down(from: At | Element): Promise<Finger> {
+    if (Finger.onScreen) await Finger.onScreen.cancel();
     const at = from instanceof Element ? centreOf(from) : from;
     await touch('touchStart', at);
     await nextTask();
-    return new Finger(at);
+    Finger.onScreen = new Finger(at);
+    return Finger.onScreen;
   }
 
   get position(): At {
@@ -95,6 +100,8 @@ export class Finger {
   async move(to: At): Promise<void> {
     this.at = to;
     await touch('touchMove', to);
+    // Chromium holds moves back until its next frame (it aligns them with animation frames).
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     await nextTask();
   }
 
@@ -108,13 +115,19 @@ export class Finger {
   }
 
   async up(): Promise<void> {
+    this.lift();
     await touch('touchEnd');
     await nextTask();
   }
 
   /** The browser takes the touch away (as when the system claims the gesture). */
   async cancel(): Promise<void> {
+    this.lift();
     await touch('touchCancel');
     await nextTask();
+  }
+
+  private lift(): void {
+    if (Finger.onScreen === this) Finger.onScreen = undefined;
   }
 }
