@@ -53,7 +53,7 @@ function Content({ state }: { state: _AvControlerState }) {
           className="kv-av-back"
           aria-label="返回"
           data-claims="tap"
-          onClick={() => state.onBack()}
+          onClick={() => void state.onBack()}
         >
           <IonIcon icon={chevronBack} />
         </button>

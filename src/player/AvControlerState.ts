@@ -56,6 +56,11 @@ export class _AvControlerState extends PageState {
   private _lateHide?: ReturnType<typeof setTimeout>;
   /** Counts vertical drags, so an update finishing after its drag shows nothing. */
   private _verticalSerial = 0;
+  /**
+   * A back is under way (waiting for the platform, or the page is closing): further taps on the
+   * arrow do nothing, so a quick second tap never closes the page below.
+   */
+  private _backPending = false;
 
   constructor(props: AvControlerProps) {
     super();
@@ -184,20 +189,32 @@ export class _AvControlerState extends PageState {
     }
   }
 
-  onBack(): void {
+  async onBack(): Promise<void> {
+    if (this._backPending) return;
     if (!orientation.isPortrait()) {
-      void orientation.setPreferredOrientations(['portraitUp']);
       void systemOverlays.setEnabledSystemUIOverlays(['top', 'bottom']);
-      return;
+      this._backPending = true;
+      let turned: boolean;
+      try {
+        turned = await orientation.setPreferredOrientations(['portraitUp']);
+      } finally {
+        this._backPending = false;
+      }
+      // Where the screen cannot be turned (on the web, outside a full screen of the app's own),
+      // staying would leave no way out: the page closes as in portrait.
+      if (turned || !this.mounted) return;
     }
+    this._backPending = true;
     void systemOverlays.setEnabledSystemUIOverlays(['top', 'bottom']);
     void this.controller.pause();
     this._props.close();
   }
 
   onFullScreen(): void {
+    // By the full screen, not the window's shape: where the lock is refused a landscape window
+    // stays landscape, and the button could never undo itself.
     void orientation.setPreferredOrientations(
-      orientation.isPortrait() ? ['landscapeRight', 'landscapeLeft'] : ['portraitUp'],
+      orientation.isFullScreen() ? ['portraitUp'] : ['landscapeRight', 'landscapeLeft'],
     );
   }
 

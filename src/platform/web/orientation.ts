@@ -8,16 +8,41 @@ interface LockableOrientation {
   unlock?: () => void;
 }
 
+/** A lock that has not settled by then counts as refused, so no caller waits for good. */
+export const LOCK_WAIT_MS = 1500;
+
 let ownFullscreen = false;
+
+// The user can leave the full screen through the browser (Escape, the system back): it is no
+// longer ours then.
+if (typeof document !== 'undefined') {
+  document.addEventListener('fullscreenchange', () => {
+    if (!document.fullscreenElement) ownFullscreen = false;
+  });
+}
 
 function screenOrientation(): LockableOrientation | undefined {
   return (screen as { orientation?: LockableOrientation }).orientation;
 }
 
-async function lock(type: LockType): Promise<void> {
-  await screenOrientation()
-    ?.lock?.(type)
-    .catch(() => undefined);
+/** Whether the lock was granted. */
+async function lock(type: LockType): Promise<boolean> {
+  const o = screenOrientation();
+  if (!o?.lock) return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      o.lock(type).then(
+        () => true,
+        () => false,
+      ),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), LOCK_WAIT_MS))),
+    ]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function enterFullscreen(): Promise<void> {
@@ -43,18 +68,21 @@ export const webOrientation: Orientation = {
     const portrait = orientations.length > 0 && orientations.every((o) => o.startsWith('portrait'));
     if (landscape) {
       await enterFullscreen();
-      await lock('landscape');
-    } else if (portrait) {
-      // Leaving a full screen of our own also ends its lock.
-      await lock('portrait-primary');
-      await leaveFullscreen();
-    } else {
-      try {
-        screenOrientation()?.unlock?.();
-      } catch {
-        // Nothing was locked.
-      }
+      return lock('landscape');
     }
+    if (portrait) {
+      // Leaving a full screen of our own also ends its lock.
+      const granted = await lock('portrait-primary');
+      await leaveFullscreen();
+      return granted;
+    }
+    try {
+      screenOrientation()?.unlock?.();
+    } catch {
+      // Nothing was locked.
+    }
+    return true;
   },
   isPortrait: () => window.innerHeight >= window.innerWidth,
+  isFullScreen: () => ownFullscreen && document.fullscreenElement !== null,
 };
