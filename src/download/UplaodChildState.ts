@@ -20,6 +20,8 @@ export type UploadEngine = Pick<typeof OkUploader, 'accessTasks' | 'cancel' | 'r
  */
 export class UplaodChildState extends PageState {
   records: UploadTaskModel[] = [];
+  /** Why a failed upload failed, by path, where the engine said; gone once it runs again. */
+  readonly failures = new Map<string, string>();
   loaded = false;
   /** Progress reaches a row once per frame at most. */
   readonly rows = new FrameNotifier<string>();
@@ -93,6 +95,8 @@ export class UplaodChildState extends PageState {
       record.state = result.state;
       changed = true;
     }
+    if (result.state === 3 && result.message) this.failures.set(result.taskId, result.message);
+    else this.failures.delete(result.taskId);
     if (changed) this.setState();
   }
 

@@ -176,4 +176,18 @@ describe('the upload list', () => {
     expect(state.records).toEqual([]);
     expect(engine._uploadCallback).toBeUndefined();
   });
+
+  it('shows why a failed upload failed, until it runs again', async () => {
+    const engine = new ScriptedEngine();
+    await show(engine);
+    const refused = rec('refused.bin');
+    engine.load(refused, rec('other.bin'));
+    await expect.poll(() => rows().length).toBe(2);
+    engine.callback.onResult(new UploadResult(3, refused.path, '上传地址不安全'));
+    engine.callback.onResult(new UploadResult(3, '/up/other.bin'));
+    await expect.poll(() => sizes(row('refused.bin'))).toBe('0 B/1 MB上传地址不安全');
+    expect(sizes(row('other.bin'))).toBe('0 B/1 MB');
+    engine.callback.onResult(new UploadResult(1, refused.path));
+    await expect.poll(() => sizes(row('refused.bin'))).toBe('0 B/1 MB');
+  });
 });

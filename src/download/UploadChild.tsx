@@ -31,6 +31,7 @@ export function UploadChild({ create }: { create?: () => UplaodChildState }) {
             <UploadItem
               record={record}
               state={record.state}
+              failure={state.failures.get(record.path)}
               rows={state.rows}
               onTapRing={state.tapRing}
             />
@@ -45,6 +46,8 @@ interface UploadItemProps {
   record: UploadTaskModel;
   /** Passed apart: the record is changed in place. */
   state: number;
+  /** Why the upload failed, when it is known. */
+  failure?: string;
   rows: FrameNotifier<string>;
   onTapRing: (record: UploadTaskModel) => void;
 }
@@ -53,12 +56,15 @@ interface UploadItemProps {
 export const UploadItem = memo(function UploadItem({
   record,
   state,
+  failure,
   rows,
   onTapRing,
 }: UploadItemProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => rows.subscribe(record.path, redraw), [rows, record]);
   const { progress, centre } = uploadRing(state, record.count, record.total);
+  // A finished upload sent all its bytes, whatever count a row stored before said.
+  const sent = state === 2 ? record.total : record.count;
   return (
     <div className="kv-upload-row" data-path={record.path} data-state={state}>
       <div className="kv-upload-line">
@@ -66,7 +72,8 @@ export const UploadItem = memo(function UploadItem({
         <div className="kv-upload-message">
           <div className="kv-upload-name">{record.name}</div>
           <div className="kv-upload-size">
-            {sizeText(record.count)}/{sizeText(record.total)}
+            {sizeText(sent)}/{sizeText(record.total)}
+            {failure && <span className="kv-upload-failure">{failure}</span>}
           </div>
         </div>
         <div className="kv-upload-ring">

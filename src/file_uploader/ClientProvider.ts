@@ -1,3 +1,4 @@
+import { isSecureAddressText } from '../net/settings.ts';
 import { debugLog } from '../utils/debugLog.ts';
 
 const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -26,6 +27,17 @@ export class HttpStatusError extends Error {
     url: string,
   ) {
     super(`${method} ${url}: status ${status}`);
+  }
+}
+
+/**
+ * An address the upload may not use: neither HTTPS nor plain HTTP to this machine. The message is
+ * what the user is told.
+ */
+export class InsecureUploadAddress extends Error {
+  override name = 'InsecureUploadAddress';
+  constructor() {
+    super('上传地址不安全');
   }
 }
 
@@ -67,6 +79,11 @@ export class UploadClient {
         signal: options.signal,
         cache: 'no-store',
       });
+      // A redirect is judged by where it ended: nothing more goes there, its reply is not used.
+      if (reply.redirected && !isSecureAddressText(reply.url)) {
+        void reply.body?.cancel();
+        throw new InsecureUploadAddress();
+      }
       status = reply.status;
       replyHeaders = reply.headers;
       text = await reply.text();

@@ -5,7 +5,7 @@ import type { FaultRule } from '../../stand-in/faults.ts';
 import type { JournalEntry } from '../../stand-in/journal.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import { settings } from '../net/settings.ts';
-import { standIn } from '../test/standIn.ts';
+import { lastSeq, standIn } from '../test/standIn.ts';
 import { OkUploader } from './OkUploader.ts';
 import { RepeatsExhausted, UploadTask } from './UploadTask.ts';
 import {
@@ -260,5 +260,56 @@ describe('a service that keeps answering 2xx without 200', () => {
     expect(pauses).toEqual(growing);
     expect(steps.slice(1)).toEqual(['mkblk', ...Array(9).fill('bput'), 'mkfile']);
     await expectStored('late.bin', bytes);
+  });
+});
+
+describe('an upload address the service gives', () => {
+  // Reaches this machine's stand-in, but is not a name the rule takes for this machine.
+  const foreign = () => `http://kv-remote.localhost:${location.port}/upload`;
+  const tokenReply = (partUploadUrl: string): FaultRule => ({
+    kind: 'status',
+    status: 200,
+    body: JSON.stringify({ uploadToken: 'tok', created: false, partUploadUrl }),
+    path: '/v3/file/uploadToken',
+    times: 1,
+  });
+
+  it.each([
+    ['plain http to another host', () => 'http://uploads.example.com/upload'],
+    ['plain http to a host that only looks local', foreign],
+    ['a data: address', () => 'data:application/octet-stream,x'],
+  ])('that is %s fails the task with its reason before any block is sent', async (_, url) => {
+    await standIn.fault(tokenReply(url()));
+    const since = await lastSeq();
+    const { record } = await fixture('refused.bin', 300000);
+    await OkUploader.enqueue(record);
+    const result = await recorder.result(record.path);
+    expect([result.state, result.message]).toEqual([3, '上传地址不安全']);
+    await sleep(200);
+    expect((await standIn.journal(since)).map((e) => e.path)).toEqual(['/v3/file/uploadToken']);
+    expect(recorder.progressOf(record.path)).toEqual([]);
+    expect((await OkUploader.accessTasks()).find((r) => r.path === record.path)?.state).toBe(3);
+  });
+
+  it('fails a block request that a redirect took to such an address, and sends nothing after', async () => {
+    await standIn.fault({
+      kind: 'redirect',
+      status: 307,
+      location: `${foreign()}/mkblk/300000/0`,
+      path: '/upload/mkblk/*',
+      times: 1,
+    });
+    const { record, state, requests } = await upload('redirected.bin', 300000);
+    expect(state).toBe(3);
+    expect(recorder.results.find((r) => r.taskId === record.path)?.message).toBe('上传地址不安全');
+    expect(requests.filter((r) => /bput|mkfile/.test(r.path))).toEqual([]);
+    expect(await completedUploads()).toEqual([]);
+  });
+
+  it('a failure for another reason carries no reason text', async () => {
+    await standIn.fault({ kind: 'status', status: 404, path: '/upload/mkblk/*', times: 1 });
+    const { record, state } = await upload('plain-failure.bin', 300000);
+    expect(state).toBe(3);
+    expect(recorder.results.find((r) => r.taskId === record.path)?.message).toBeUndefined();
   });
 });

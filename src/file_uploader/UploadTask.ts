@@ -2,7 +2,8 @@ import { files } from '../platform/workerFiles.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import { EtagCalculator } from '../utils/EtagCalculator.ts';
 import { Block } from './Block.ts';
-import { ClientProvider, type UploadReply } from './ClientProvider.ts';
+import { isSecureAddressText } from '../net/settings.ts';
+import { ClientProvider, InsecureUploadAddress, type UploadReply } from './ClientProvider.ts';
 import { TaskAction, type UploadTaskMessage } from './protocol.ts';
 import type { Slice } from './Slice.ts';
 import { UploadTaskModel } from './UploadTaskModel.ts';
@@ -14,6 +15,8 @@ import {
   UploadToken,
   UploadTx,
 } from './UploadToken.ts';
+
+export { InsecureUploadAddress };
 
 /** The upload-token address below the API host. */
 export const UPLOAD_TOKEN_PATH = '/v3/file/uploadToken';
@@ -110,6 +113,10 @@ export class UploadTask {
         if (!token.createInfo) throw new Error('The upload token says "created" without the entry');
         result = new MkFileResult(token.createInfo.hash, '');
       } else {
+        // The file's bytes and the upload token go only where nobody on the way can read them.
+        if (!isSecureAddressText(need(token.partUploadUrl, 'partUploadUrl'))) {
+          throw new InsecureUploadAddress();
+        }
         const blocks = await Block.createBlocks(path);
         if (!blocks) throw new Error(`An empty file cannot be sent in blocks: ${path}`);
         const txs = await this.uploadTxs(token, blocks);

@@ -53,6 +53,8 @@ export interface UploadResultMessage {
   kind: 'result';
   state: number;
   taskId: string;
+  /** Why a failed run failed, in the user's words, where the worker knows. */
+  message?: string;
 }
 
 export type ToWorker = UploadTaskMessage | UploadActionMessage;
@@ -97,14 +99,18 @@ export class UploadResult {
   constructor(
     readonly state: number,
     readonly taskId: string,
+    /** Why a failed run failed, in the user's words, where the worker knows. */
+    readonly message?: string,
   ) {}
 
   static fromMessage(m: UploadResultMessage): UploadResult {
-    return new UploadResult(m.state, m.taskId);
+    return new UploadResult(m.state, m.taskId, m.message);
   }
 
   toMessage(): UploadResultMessage {
-    return { kind: 'result', state: this.state, taskId: this.taskId };
+    const m: UploadResultMessage = { kind: 'result', state: this.state, taskId: this.taskId };
+    if (this.message !== undefined) m.message = this.message;
+    return m;
   }
 
   toString(): string {

@@ -17,23 +17,23 @@ export const mapUploadTask = new Map<string, UploadTask>();
 let taskCode: Promise<typeof import('./UploadTask.ts')> | undefined;
 
 async function start(m: UploadTaskMessage, mainPort: MessagePort): Promise<void> {
-  const { UploadTask } = await (taskCode ??= import('./UploadTask.ts'));
+  const { UploadTask, InsecureUploadAddress } = await (taskCode ??= import('./UploadTask.ts'));
   const task = UploadTask.fromMessage(m);
   debugLog('upload_task', task.record.path);
   mapUploadTask.set(task.taskId, task);
   task.onProgress = (count, total) =>
     mainPort.postMessage(new UploadProgress(count, total, task.taskId).toMessage());
-  const finish = (state: number) => {
+  const finish = (state: number, message?: string) => {
     // A cancelled task says nothing more; its pause was reported when the cancel came.
     if (task.isCancelled) return;
     if (mapUploadTask.get(task.taskId) === task) mapUploadTask.delete(task.taskId);
-    mainPort.postMessage(new UploadResult(state, task.taskId).toMessage());
+    mainPort.postMessage(new UploadResult(state, task.taskId, message).toMessage());
   };
   task.execute().then(
     () => finish(2),
     (e: unknown) => {
       if (!task.isCancelled) debugLog('upload_failed', `${task.taskId}: ${String(e)}`);
-      finish(3);
+      finish(3, e instanceof InsecureUploadAddress ? e.message : undefined);
     },
   );
 }
