@@ -82,6 +82,7 @@ export class _AvControlerState extends PageState {
     if (this.mounted && old !== props.controller) {
       old.removeListener(this._stateChange);
       props.controller.addListener(this._stateChange);
+      this._followPlaying();
       this.setState();
     }
   }
@@ -91,6 +92,7 @@ export class _AvControlerState extends PageState {
       if (result.success) this.setState(() => (this.previewShot = result.data));
     });
     this.controller.addListener(this._stateChange);
+    this._followPlaying();
     this.startTimer();
   }
 
@@ -104,7 +106,18 @@ export class _AvControlerState extends PageState {
     this.hideTooltip();
   }
 
-  private readonly _stateChange = (): void => this.setState();
+  private readonly _stateChange = (): void => {
+    this._followPlaying();
+    this.setState();
+  };
+
+  /** The centre icon follows the player, also when it stops by itself (end, error, refused play). */
+  private _followPlaying(): void {
+    const playTriangle = this._playing ? 0 : 1;
+    if (this.iconAnimation.value === playTriangle) return;
+    if (playTriangle) this.iconAnimation.forward();
+    else this.iconAnimation.reverse();
+  }
 
   private get _playing(): boolean {
     return this.controller.value.isPlaying;
