@@ -12,7 +12,7 @@ import { webFiles } from '../platform/web/files.ts';
 import { liveMediaControllers } from '../platform/web/media.ts';
 import { webWakeLock } from '../platform/web/wakeLock.ts';
 import { DRAG_SLOP } from './gestures.ts';
-import { Finger } from '../test/pointerKit.ts';
+import { Finger } from '../test/touchKit.ts';
 import { standIn, useStandInSettings } from '../test/standIn.ts';
 import {
   bodiesSent,
@@ -148,7 +148,7 @@ describe('AvPlayerPage for a finished download', () => {
     expect(video.src).toMatch(/^blob:/);
     const slider = root.querySelector<HTMLElement>('.kv-seek-slider')!;
     const r = slider.getBoundingClientRect();
-    const finger = await Finger.down(slider, { x: r.left + 40 - DRAG_SLOP, y: r.top + 10 });
+    const finger = await Finger.down({ x: r.left + 40 - DRAG_SLOP, y: r.top + 10 });
     await finger.move({ x: r.left + 40, y: r.top + 10 });
     await finger.move({ x: r.right - 40, y: r.top + 10 });
     await finger.up();
@@ -171,12 +171,13 @@ describe('the page as a whole', () => {
     const { screen, root } = await open({ playerType: PlayerType.local, task: localTask() });
     const video = await playerShown(root);
     expect(webWakeLock.enabled).toBe(true);
-    const area = root.querySelector<HTMLElement>('.kv-av-controler')!;
-    const finger = await Finger.down(area, { x: 60, y: 400 - DRAG_SLOP });
+    // Down on the controls shown over the video.
+    expect(root.querySelector('.kv-av-content')).not.toBeNull();
+    const finger = await Finger.down({ x: 60, y: 400 - DRAG_SLOP });
     await finger.move({ x: 60, y: 400 });
     for (let i = 0; i < 5; i++) await finger.by(0, 4);
     await finger.up();
-    expect(await webBrightness.current()).toBeCloseTo(0.65, 6);
+    await expect.poll(() => webBrightness.current()).toBeCloseTo(0.65, 6);
     screen.unmount();
     await expect.poll(() => webBrightness.current()).toBe(0.8);
     expect(dimmingOpacity()).toBeCloseTo(0.2 * 0.85, 6);

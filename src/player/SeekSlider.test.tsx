@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { Finger } from '../test/pointerKit.ts';
+import { Finger } from '../test/touchKit.ts';
 import { DRAG_SLOP } from './gestures.ts';
 import { SeekSlider, trackFraction } from './SeekSlider.tsx';
 import { cssColor, SeekSliderColors } from './SeekSliderColors.ts';
@@ -98,31 +98,33 @@ describe('SeekSlider drags', () => {
       </div>,
     );
     const slider = screen.container.querySelector<HTMLElement>('.kv-seek-slider')!;
-    const left = slider.getBoundingClientRect().left;
-    const finger = await Finger.down(slider, { x: left + 100, y: 10 });
-    await finger.move({ x: left + 100 + DRAG_SLOP, y: 10 });
+    const { left, top } = slider.getBoundingClientRect();
+    const y = top + 10;
+    // The finger lands on the slider's inner box, which the browser captures it to first.
+    const finger = await Finger.down({ x: left + 100, y });
+    await finger.move({ x: left + 100 + DRAG_SLOP, y });
     expect(onChangeStart.mock.calls).toEqual([[120]]);
     await expect.poll(() => slider.dataset.dragging).toBe('true');
-    await finger.move({ x: left + 152, y: 10 });
-    await finger.move({ x: left - 30, y: 10 });
-    await finger.move({ x: left + 400, y: 10 });
-    await finger.move({ x: left + 77, y: 10 });
+    await finger.move({ x: left + 152, y });
+    await finger.move({ x: left - 30, y });
+    await finger.move({ x: left + 400, y });
+    await finger.move({ x: left + 77, y });
     await finger.up();
     expect(onChanged.mock.calls.map(([f]) => f)).toEqual([0.5, 0, 1, 0.25]);
     expect(onChangeEnd.mock.calls).toEqual([[0.25]]);
     await expect.poll(() => slider.dataset.dragging).toBe('false');
 
     // A drag without an update ends with the value as a fraction; a tap is no drag.
-    const again = await Finger.down(slider, { x: left + 200, y: 10 });
-    await again.move({ x: left + 200 - DRAG_SLOP, y: 10 });
+    const again = await Finger.down({ x: left + 200, y });
+    await again.move({ x: left + 200 - DRAG_SLOP, y });
     await again.up();
     expect(onChangeEnd.mock.calls.at(-1)).toEqual([0.2]);
-    const tap = await Finger.down(slider, { x: left + 50, y: 10 });
+    const tap = await Finger.down({ x: left + 50, y });
     await tap.up();
     expect(onChangeStart).toHaveBeenCalledTimes(2);
     // A vertical movement is no seek.
-    const up = await Finger.down(slider, { x: left + 50, y: 10 });
-    await up.move({ x: left + 50, y: 10 - 3 * DRAG_SLOP });
+    const up = await Finger.down({ x: left + 50, y });
+    await up.move({ x: left + 50, y: y - 3 * DRAG_SLOP });
     await up.up();
     expect(onChangeStart).toHaveBeenCalledTimes(2);
   });
