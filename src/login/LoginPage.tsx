@@ -1,18 +1,9 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { usePageState } from '../app/PageState.ts';
 import { useWillPop } from '../app/navigator.tsx';
 import { reportUncaught } from '../base/reportUncaught.ts';
 import { WebLoginView } from '../platform/ui.ts';
+import { BackBar } from '../widget/BackBar.tsx';
 import { _LoginPageState } from './LoginPageState.ts';
 
 export function LoginPage() {
@@ -21,14 +12,8 @@ export function LoginPage() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton onClick={() => void state.onWillPop()} aria-label="返回">
-              <IonIcon slot="icon-only" icon={chevronBack} style={{ color: '#fff' }} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>登录</IonTitle>
-        </IonToolbar>
+        {/* The bars' own back button: dark on their light grey, where a white one would vanish. */}
+        <BackBar onBack={() => void state.onWillPop()} title="登录" />
       </IonHeader>
       <IonContent scrollY={false}>
         <WebLoginView

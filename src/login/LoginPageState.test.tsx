@@ -93,6 +93,47 @@ describe('the login page', () => {
     },
   );
 
+  it.each([
+    ['control characters', 'abc\r\nX-Injected: 1'],
+    ['a space', 'abc def'],
+    ['a tab', 'abc\tdef'],
+    ['a character beyond ASCII', 'tökén'],
+    ['a DEL', 'abc\u007f'],
+  ])('a token with %s is refused, never stored, and the page stays', async (_, token) => {
+    await secureStore.set('token', 'earlier-token');
+    const { nav, channel } = setUp();
+    const failure = await Promise.resolve(
+      channel.onMessageReceived(JSON.stringify({ token })),
+    ).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(LoginMessageError);
+    expect((failure as Error).message).not.toContain('abc');
+    expect(nav.currentName).toBeUndefined();
+    expect(await secureStore.get('token')).toBe('earlier-token');
+    expect(HeaderInterceptor.header).toBeUndefined();
+  });
+
+  it('takes a token of every visible ASCII character', async () => {
+    const token = Array.from({ length: 94 }, (_, i) => String.fromCharCode(0x21 + i)).join('');
+    const { nav, channel } = setUp();
+    await channel.onMessageReceived(JSON.stringify({ token }));
+    expect(await secureStore.get('token')).toBe(token);
+    expect(nav.currentName).toBe('/MainPage');
+  });
+
+  it('back with nothing under the page leaves the app as the home page does, and keeps the page', async () => {
+    const nav = new NavigatorState();
+    nav.configure(() => <p>login</p>, {});
+    let left = 0;
+    const state = new _LoginPageState(secureStore, nav, { leaveApp: () => left++ });
+    nav.snapshot()[0].willPop.push(() => state.onWillPop());
+    expect(await nav.maybePop()).toBe(false);
+    expect(left).toBe(1);
+    expect(nav.depth).toBe(1);
+  });
+
   it('back closes the page itself and the navigator does not pop a second time', async () => {
     const nav = new NavigatorState();
     nav.configure(() => <p>under</p>, {});

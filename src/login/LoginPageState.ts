@@ -1,10 +1,13 @@
 import { PageState } from '../app/PageState.ts';
 import { navigator, type NavigatorState } from '../app/navigator.tsx';
 import { settings } from '../net/settings.ts';
+import { isWellFormedToken } from '../net/accessToken.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
-import { secureStore } from '../platform/index.ts';
+import type { AppPlatform } from '../platform/app.ts';
+import { app, secureStore } from '../platform/index.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { JavascriptChannel } from '../platform/webLogin.ts';
+import { showToast } from '../widget/toast.tsx';
 
 /** The account service's login page, with the query in the order the service expects. */
 export function loginAddress(): string {
@@ -33,6 +36,7 @@ export class _LoginPageState extends PageState {
   constructor(
     private readonly store: Preferences = secureStore,
     private readonly nav: NavigatorState = navigator,
+    private readonly platform: Pick<AppPlatform, 'leaveApp'> = app,
   ) {
     super();
   }
@@ -46,6 +50,11 @@ export class _LoginPageState extends PageState {
   async _onLoginMessage(message: string): Promise<void> {
     const token = readToken(message);
     if (!token) return;
+    if (!isWellFormedToken(token)) {
+      // Never stored: it could not sign a single call. The login page stays for another try.
+      showToast('登录失败，请重试');
+      throw new LoginMessageError('The login message\'s "token" is not a well-formed token');
+    }
     try {
       await this.store.set('token', token);
     } catch {
@@ -55,9 +64,14 @@ export class _LoginPageState extends PageState {
     this.nav.pushReplacementNamed('/MainPage');
   }
 
-  /** Closes the page itself and refuses the system's pop, so one back press pops once. */
+  /**
+   * Closes the page itself and refuses the system's pop, so one back press pops once. With nothing
+   * under it (its usual place), back leaves the app as it does on the home page: popping the only
+   * page would leave a blank screen.
+   */
   async onWillPop(): Promise<boolean> {
-    this.nav.pop();
+    if (this.nav.depth > 1) this.nav.pop();
+    else this.platform.leaveApp();
     return false;
   }
 }

@@ -50,6 +50,9 @@ describe('the splash page', () => {
   it.each([
     ['no token', undefined],
     ['an empty token', ''],
+    ['a token with control characters', 'abc\r\nX-Injected: 1'],
+    ['a token with a space', 'abc def'],
+    ['a token beyond ASCII', 'tökén'],
   ])('%s opens the login page', async (_name, stored) => {
     if (stored !== undefined) await secureStore.set('token', stored);
     const n = nav();

@@ -1,6 +1,7 @@
 import { PageState } from '../../app/PageState.ts';
 import { navigator, type NavigatorState } from '../../app/navigator.tsx';
 import { reportUncaught } from '../../base/reportUncaught.ts';
+import { isWellFormedToken } from '../../net/accessToken.ts';
 import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import { secureStore } from '../../platform/index.ts';
 import type { Preferences } from '../../platform/preferences.ts';
@@ -31,7 +32,8 @@ export class _SplashPageState extends PageState {
       // An unreadable store must not keep the user on the splash page: sign in again.
       reportUncaught(e);
     }
-    if (token) {
+    // A token of another form could never sign a call: as good as none.
+    if (isWellFormedToken(token)) {
       HeaderInterceptor.header = token;
       this.nav.pushReplacementNamed('/MainPage');
     } else {
