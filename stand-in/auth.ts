@@ -65,12 +65,17 @@ export const ACCOUNT = {
   password: process.env.STANDIN_PASSWORD ?? 'demo',
 };
 
-const DESTINATION = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
+// The app's channel is the only place a token goes: any other window path (location.assign, ...)
+// would hand it to whoever wrote the link.
+const DESTINATION = 'LoginSuccess.postMessage';
 
-/** The account host's sign-in page: a form that hands the token to the caller's named channel. */
-export function loginPage(query: URLSearchParams): string {
+/**
+ * The account host's sign-in page: a form that hands the token to the app's channel.
+ * `password` pre-fills its field: the account's current password where it is known, else "".
+ */
+export function loginPage(query: URLSearchParams, password: string): string {
   const destination = query.get('destination') ?? '';
-  const safeDestination = DESTINATION.test(destination) ? destination : '';
+  const safeDestination = destination === DESTINATION ? destination : '';
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -88,7 +93,7 @@ export function loginPage(query: URLSearchParams): string {
 <h1>登录 Kelvaron</h1>
 <form id="login">
  <label for="username">账号</label><input id="username" name="username" value="${escapeHtml(ACCOUNT.username)}" autocomplete="username">
- <label for="password">密码</label><input id="password" name="password" type="password" value="${escapeHtml(ACCOUNT.password)}" autocomplete="current-password">
+ <label for="password">密码</label><input id="password" name="password" type="password" value="${escapeHtml(password)}" autocomplete="current-password">
  <button type="submit">登录</button>
  <div id="error"></div>
 </form>

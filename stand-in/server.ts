@@ -139,7 +139,9 @@ export function createStandIn(options: StandInOptions = {}) {
       });
     }
     if (req.method === 'GET' && path === '/login') {
-      return sendText(res, 200, loginPage(url.searchParams), 'text/html');
+      // Only the password it started with is known in the clear; a changed one arrives as a digest.
+      const password = passwordMatches(ACCOUNT.password) ? ACCOUNT.password : '';
+      return sendText(res, 200, loginPage(url.searchParams, password), 'text/html');
     }
     if (req.method === 'POST' && path === '/login/session') {
       const form = jsonObject(body);
