@@ -7,6 +7,7 @@ import { TaskModel } from '../downloader/TaskModel.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import { LoadingState } from '../widget/Loading.tsx';
 import { PageStorageBucket } from '../widget/KelvaronExpansionTile.tsx';
+import { PAGE_LOAD_FAILED } from '../widget/pageLoad.ts';
 import { showToast } from '../widget/toast.tsx';
 import type { DownloadOpeners } from './DownloadOpeners.ts';
 import { ProgressBoard } from './ProgressBoard.ts';
@@ -36,6 +37,8 @@ export class DowloadChildState extends PageState {
   private _load?: Subscription;
   private _callback?: FileDownloadCallback;
   private readonly _deleting = new Set<string>();
+  /** A page opened from the list is up. */
+  private _opening = false;
 
   constructor(
     readonly openers: DownloadOpeners,
@@ -149,16 +152,35 @@ export class DowloadChildState extends PageState {
   }
 
   _seeFolder(model: TaskModel): void {
-    if (model.state === TaskModel.STATE_COMPLETE && model.path) this.openers.openFolder(model.path);
-    else this._press(model);
+    const path = model.path;
+    if (model.state === TaskModel.STATE_COMPLETE && path) {
+      this._openPage(() => this.openers.openFolder(path));
+    } else {
+      this._press(model);
+    }
   }
 
   _seeFile(model: TaskModel): void {
     if (model.state !== TaskModel.STATE_COMPLETE) return this._press(model);
     const ext = (model.ext ?? '').toLowerCase();
-    if (IMAGE.includes(ext)) this.openers.openImage(model);
-    else if (VIDEO.includes(ext)) this.openers.openVideo(model);
+    if (IMAGE.includes(ext)) this._openPage(() => this.openers.openImage(model));
+    else if (VIDEO.includes(ext)) this._openPage(() => this.openers.openVideo(model));
     else this.openWith(model);
+  }
+
+  /**
+   * One page at a time: a second tap before the first one's page has closed opens nothing. A page
+   * that could not be opened (its code did not come) is told, and the list stays as it was.
+   */
+  private _openPage(open: () => Promise<unknown>): void {
+    if (this._opening) return;
+    this._opening = true;
+    open()
+      .catch((e: unknown) => {
+        debugLog('open_page_failed', String(e));
+        showToast(PAGE_LOAD_FAILED);
+      })
+      .finally(() => (this._opening = false));
   }
 
   _press(model: TaskModel): void {

@@ -19,6 +19,7 @@ import {
   until,
 } from '../test/downloadTestKit.ts';
 import { standIn } from '../test/standIn.ts';
+import { touchTap } from '../test/touchKit.ts';
 import { ToastHost } from '../widget/toast.tsx';
 import { DowloadChildState, type DownloadEngine } from './DowloadChildState.ts';
 import { DownLoadChild } from './DownLoadChild.tsx';
@@ -71,11 +72,12 @@ async function stored(...models: TaskModel[]): Promise<TaskModel[]> {
   return models;
 }
 
+/** Openers whose pages close at once. */
 function spyOpeners() {
   return {
-    openFolder: vi.fn<DownloadOpeners['openFolder']>(),
-    openVideo: vi.fn<DownloadOpeners['openVideo']>(),
-    openImage: vi.fn<DownloadOpeners['openImage']>(),
+    openFolder: vi.fn<DownloadOpeners['openFolder']>(async () => {}),
+    openVideo: vi.fn<DownloadOpeners['openVideo']>(async () => {}),
+    openImage: vi.fn<DownloadOpeners['openImage']>(async () => {}),
     openWith: vi.fn<DownloadOpeners['openWith']>(),
   };
 }
@@ -306,6 +308,8 @@ describe('the download list', () => {
     await showList(undefined, openers);
     for (const name of ['album', 'clip.MP4', 'photo.jpeg', 'doc.pdf', 'noext']) {
       rowOf(name)!.click();
+      // The page opened has closed before the next tap.
+      await new Promise((r) => setTimeout(r, 0));
     }
     expect(openers.openFolder.mock.calls).toEqual([[folder.path]]);
     expect(openers.openVideo.mock.calls.map(([m]) => m.identity)).toEqual([video.identity]);
@@ -353,6 +357,51 @@ describe('the download list', () => {
       await expect.poll(() => navigator.depth).toBe(1);
     }
     await expect.poll(themeColour).toBe('#ededed');
+  });
+
+  it('a double tap on a finished folder, video or image opens one page', async () => {
+    await stored(
+      record({ fileName: 'album', type: TYPE_FOLDER }),
+      record({ fileName: 'clip.mp4', ext: '.mp4' }),
+      record({ fileName: 'photo.png', ext: '.png' }),
+    );
+    const openers = spyOpeners();
+    let close = () => {};
+    const page = () => new Promise<void>((resolve) => (close = resolve));
+    openers.openFolder.mockImplementation(page);
+    openers.openVideo.mockImplementation(page);
+    openers.openImage.mockImplementation(page);
+    await showList(undefined, openers);
+    for (const name of ['album', 'clip.mp4', 'photo.png']) {
+      await touchTap(rowOf(name)!);
+      await touchTap(rowOf(name)!);
+      await new Promise((r) => setTimeout(r, 100));
+      close();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    const calls = [openers.openFolder, openers.openVideo, openers.openImage];
+    expect(calls.map((c) => c.mock.calls.length)).toEqual([1, 1, 1]);
+  });
+
+  it('a page whose code does not come says so; the list stays and the next tap tries again', async () => {
+    await stored(
+      record({ fileName: 'album', type: TYPE_FOLDER }),
+      record({ fileName: 'photo.png', ext: '.png' }),
+    );
+    const openers = spyOpeners();
+    const failed = () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    openers.openFolder.mockImplementation(failed);
+    openers.openImage.mockImplementation(failed);
+    const screen = await showList(undefined, openers);
+    await touchTap(rowOf('album')!);
+    await expect.element(screen.getByText('页面加载失败，请重试')).toBeVisible();
+    await touchTap(rowOf('photo.png')!);
+    await expect.poll(() => openers.openImage.mock.calls.length).toBe(1);
+    expect(namesOf('下载完成')).toEqual(['album', 'photo.png']);
+    openers.openFolder.mockImplementation(async () => {});
+    await touchTap(rowOf('album')!);
+    await expect.poll(() => openers.openFolder.mock.calls.length).toBe(2);
   });
 
   it('deletes a row through its menu: the divider moves, the file goes; a count of 0 keeps it', async () => {

@@ -17,7 +17,9 @@ async function openVideo(model: Parameters<DownloadOpeners['openVideo']>[0]): Pr
     .setStyle({ color: '#000000', brightness: 'dark', iconBrightness: 'light' })
     .catch(reportUncaught);
   await navigator.push(() => <AvPlayerPage playerType={PlayerType.local} task={model} />);
-  await statusBar.setStyle({ color: '#ededed', brightness: 'light', iconBrightness: 'dark' });
+  await statusBar
+    .setStyle({ color: '#ededed', brightness: 'light', iconBrightness: 'dark' })
+    .catch(reportUncaught);
 }
 
 async function openImage(model: Parameters<DownloadOpeners['openImage']>[0]): Promise<void> {
@@ -31,9 +33,4 @@ async function openFolder(path: string): Promise<void> {
 }
 
 /** The pages and the other-app opening that finished downloads go to. */
-export const defaultOpeners: DownloadOpeners = {
-  openFolder: (path) => void openFolder(path).catch(reportUncaught),
-  openVideo: (model) => void openVideo(model).catch(reportUncaught),
-  openImage: (model) => void openImage(model).catch(reportUncaught),
-  openWith,
-};
+export const defaultOpeners: DownloadOpeners = { openFolder, openVideo, openImage, openWith };
