@@ -161,7 +161,9 @@ describe('ImageViewPage', () => {
     expect(root.querySelector('[data-page="0"] ion-spinner')).not.toBeNull();
 
     await standIn.clearFaults();
-    const unsigned = JSON.stringify({ playAddress: '/files/media/none?expires=0&sig=x' });
+    const unsigned = JSON.stringify({
+      playAddress: `${location.origin}/files/media/none?expires=0&sig=x`,
+    });
     await standIn.fault({ path: PREVIEW, kind: 'status', status: 200, body: unsigned });
     root = await open(() => (
       <ImageViewPage files={[list[1]]} index={0} imageType={ImageType.net} />
@@ -169,6 +171,29 @@ describe('ImageViewPage', () => {
     await expect.poll(() => root.querySelector('[aria-label="图片加载失败"]')).toBeTruthy();
     expect(root.querySelector('img')).toBeNull();
     expect(root.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it.each([
+    ['plain http to another host', 'http://cdn.example.com/p.jpg'],
+    ['a data: address', 'data:image/gif;base64,R0lGODlhAQABAAAAACw='],
+    ['an address without a host', '/files/media/x'],
+  ])('an image address that is %s is never loaded; the page says so', async (_, address) => {
+    const [first] = await photos();
+    await standIn.fault({
+      path: PREVIEW,
+      kind: 'status',
+      status: 200,
+      body: JSON.stringify({ playAddress: address }),
+      times: 1,
+    });
+    const root = await open(() => (
+      <ImageViewPage files={[first]} index={0} imageType={ImageType.net} />
+    ));
+    await expect
+      .poll(() => root.querySelector('[data-page="0"] [role="alert"]')?.textContent)
+      .toBe('图片地址不安全');
+    expect(root.querySelector('[data-page="0"] img')).toBeNull();
+    expect(root.querySelector('[data-page="0"] ion-spinner')).toBeNull();
   });
 
   it('a downloaded image shows from its file with no preview request; an unreadable file shows nothing', async () => {

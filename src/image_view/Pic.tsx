@@ -11,7 +11,14 @@ export function Pic({ source, imageType }: { source?: string; imageType: ImageTy
   const state = usePageState(() => new _PicState(source, imageType));
   const url = state.imageUrl;
   let content;
-  if (url === undefined) content = <IonSpinner />;
+  if (state.failure !== undefined) {
+    content = (
+      <div className="kv-pic-refused" role="alert">
+        <IonIcon icon={alertCircle} className="kv-pic-error" aria-hidden />
+        <span>{state.failure}</span>
+      </div>
+    );
+  } else if (url === undefined) content = <IonSpinner />;
   else if (imageType === ImageType.local) content = <LocalImage key={url} path={url} />;
   else content = <LoadedImage key={url} src={url} spinner />;
   return (

@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { PageState } from '../app/PageState.ts';
 import { listen } from '../net/serviceCall.ts';
+import { isSecureAddressText } from '../net/settings.ts';
 import { ImageViewBloc } from './ImageViewBloc.ts';
 import { ImageType } from './ImageViewPageState.ts';
 
@@ -9,6 +10,8 @@ export class _PicState extends PageState {
   bloc?: ImageViewBloc;
   /** Net: the address the preview gave; local: the file's path. Unset until known. */
   imageUrl?: string;
+  /** Why the image is not loaded although the preview answered, shown in the page. */
+  failure?: string;
   private _subscription?: Subscription;
 
   constructor(
@@ -25,7 +28,13 @@ export class _PicState extends PageState {
       this._subscription = listen(
         bloc.results,
         (result) => {
-          if (result.success) this.setState(() => (this.imageUrl = result.data));
+          if (!result.success) return;
+          // The image is loaded only over HTTPS (or HTTP to this machine).
+          if (result.data !== undefined && !isSecureAddressText(result.data)) {
+            this.setState(() => (this.failure = '图片地址不安全'));
+          } else {
+            this.setState(() => (this.imageUrl = result.data));
+          }
         },
         () => {},
       );

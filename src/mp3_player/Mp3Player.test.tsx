@@ -208,4 +208,42 @@ describe('Mp3Player', () => {
     await expect.poll(() => liveMediaControllers()).toBe(before);
     expect(document.querySelector('audio')).toBeNull();
   });
+
+  it.each([
+    ['plain http to another host', 'http://cdn.example.com/a.mp3'],
+    ['a data: address', 'data:audio/mpeg;base64,SUQz'],
+    ['an address without a host', '/files/media/x'],
+  ])(
+    'a preview address that is %s never reaches the player; the page says so',
+    async (_, address) => {
+      await standIn.fault({
+        path: AUDIO,
+        kind: 'status',
+        status: 200,
+        body: JSON.stringify({ duration: 20, title: '轻音乐', playAddress: address }),
+        times: 1,
+      });
+      const file = await song();
+      const before = liveMediaControllers();
+      navigator.configure(() => <div>home</div>, {});
+      const screen = await render(
+        <IonApp style={{ width: 390, height: 844 }}>
+          <Navigator />
+        </IonApp>,
+      );
+      const root = screen.container;
+      void navigator.push(() => <Mp3Player file={file} />);
+      await expect
+        .poll(() => root.querySelector('.kv-mp3-failure')?.textContent)
+        .toBe('播放地址不安全');
+      expect(root.querySelector('.kv-mp3-title')!.textContent).toBe('轻音乐');
+      root.querySelector<HTMLElement>('.kv-mp3-button')!.click();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(liveMediaControllers()).toBe(before);
+      expect(document.querySelector('audio')).toBeNull();
+      root.querySelector<HTMLElement>('.kv-mp3-back')!.click();
+      await expect.poll(() => root.querySelector('[data-testid="mp3-player"]')).toBeNull();
+      await screen.unmount();
+    },
+  );
 });

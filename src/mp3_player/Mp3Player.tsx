@@ -34,7 +34,13 @@ export function Mp3Player({
       </IonToolbar>
       <div className="kv-mp3-body">
         <div className="kv-mp3-title">{state.mp3Model?.title ?? ''}</div>
-        <div className="kv-mp3-blank" />
+        {state.failure ? (
+          <div className="kv-mp3-blank kv-mp3-failure" role="alert">
+            {state.failure}
+          </div>
+        ) : (
+          <div className="kv-mp3-blank" />
+        )}
         <img className="kv-mp3-cover" src={cover} alt="" draggable={false} />
         <div className="kv-mp3-progress">
           <span className="kv-mp3-time kv-mp3-position">{timeText(state.position)}</span>

@@ -4,6 +4,7 @@ import { navigator, type NavigatorState } from '../app/navigator.tsx';
 import { ImageViewBloc } from '../image_view/ImageViewBloc.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { listen } from '../net/serviceCall.ts';
+import { isSecureAddressText } from '../net/settings.ts';
 import { showToast } from '../widget/toast.tsx';
 import { AudioPlayer, PlayerState } from './AudioPlayer.ts';
 import type { Mp3Model } from './Mp3Model.ts';
@@ -22,6 +23,8 @@ export class _Mp3PlayerState extends PageState {
   audioPlayer?: AudioPlayer;
   bloc?: Mp3PlayerBloc;
   mp3Model?: Mp3Model;
+  /** Why nothing plays although the preview answered, shown on the page. */
+  failure?: string;
   private _subscriptions: Subscription[] = [];
   private _closed = false;
 
@@ -45,8 +48,14 @@ export class _Mp3PlayerState extends PageState {
           showToast(result.message ?? '');
           return;
         }
-        this.setState(() => (this.mp3Model = result.data));
-        void this._play(result.data?.playAddress);
+        const address = result.data?.playAddress;
+        // The stream goes to the player only over HTTPS (or HTTP to this machine).
+        const refused = address !== undefined && !isSecureAddressText(address);
+        this.setState(() => {
+          this.mp3Model = result.data;
+          this.failure = refused ? '播放地址不安全' : undefined;
+        });
+        if (!refused) void this._play(address);
       }),
     );
     bloc.requests.next(ImageViewBloc.buildParams(this.file.identity));
