@@ -16,8 +16,13 @@ function fakeServices() {
   const log: string[] = [];
   const tasks: TaskModel[] = [];
   const refused = new Set<string>();
+  /** Pages whose code does not come: opening them fails as a failed chunk import does. */
+  const missing = new Set<string>();
   let closePage = () => {};
   const page = (what: string) => () => {
+    if (missing.has(what)) {
+      return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    }
     log.push(what);
     return new Promise<void>((resolve) => (closePage = resolve));
   };
@@ -44,7 +49,17 @@ function fakeServices() {
     network: { getStatus: async () => ({ ...online, connectionType: 'unknown' as const }) },
     statusBar: { setStyle: async (s) => void styles.push(s) },
   };
-  return { services, log, tasks, refused, styles, online, opened, close: () => closePage() };
+  return {
+    services,
+    log,
+    tasks,
+    refused,
+    missing,
+    styles,
+    online,
+    opened,
+    close: () => closePage(),
+  };
 }
 
 let since = 0;
@@ -280,6 +295,39 @@ describe('row menu, delete, copy and move', () => {
     await settle();
     state._selectHandle('download_to', zip);
     expect(opened.at(-1)).toEqual(['资料.zip']);
+  });
+});
+
+describe('a page whose code does not come', () => {
+  it('says so and leaves the marks, selection mode and list as they were; the next tap tries again', async () => {
+    const { state, log, missing, onSelectMode } = await openTab();
+    for (const page of ['fileOpt', 'details', 'folderSelect']) missing.add(page);
+    state._onLongPress(entry(state, 'readme.txt'));
+    state._onTap(entry(state, '资料.zip'));
+    await mark();
+    state._fileActionChecked(Opt.copy);
+    await expect.poll(() => log).toEqual(['toast 页面加载失败，请重试']);
+    expect([state.selectMode, checked(state).sort()]).toEqual([
+      true,
+      ['readme.txt', '资料.zip'].sort(),
+    ]);
+    expect(onSelectMode.mock.calls).toEqual([[true]]);
+    state._fileActionChecked(Opt.move);
+    await expect.poll(() => log).toHaveLength(2);
+    expect(state.selectMode).toBe(true);
+
+    state._cancelSelect();
+    state._onTap(entry(state, 'readme.txt'));
+    await expect.poll(() => log).toHaveLength(3);
+    state._selectHandle('download_to', entry(state, 'readme.txt'));
+    await expect.poll(() => log).toHaveLength(4);
+    expect(new Set(log)).toEqual(new Set(['toast 页面加载失败，请重试']));
+    expect(await sent(LIST)).toEqual([]);
+
+    // Once the code comes, the same tap opens the page.
+    missing.clear();
+    state._onTap(entry(state, 'readme.txt'));
+    await expect.poll(() => log.at(-1)).toBe('details');
   });
 });
 

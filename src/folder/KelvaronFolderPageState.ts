@@ -11,6 +11,7 @@ import type { AppPlatform } from '../platform/app.ts';
 import { app } from '../platform/index.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import { LoadingState } from '../widget/Loading.tsx';
+import { PAGE_LOAD_FAILED } from '../widget/pageLoad.ts';
 import { CreateFolderBloc, createFolderMessage } from './CreateFolderBloc.ts';
 import { FolderBloc, type OrderBy } from './FolderBloc.ts';
 import { listsRequestedFolder } from './listedFolder.ts';
@@ -440,18 +441,23 @@ export class _KelvaronFolderPageState extends PageState {
     return downloadEntry(entry, this._services);
   }
 
-  /** Opens one page at a time; resolves when it has closed, false when another one was up. */
+  /**
+   * Opens one page at a time; resolves when it has closed. False when another one was up, or when
+   * the page could not be opened (its code did not come): that is told, and nothing else changes.
+   */
   private async _open(page: () => Promise<unknown>): Promise<boolean> {
     if (this._opening) return false;
     this._opening = true;
     try {
       await page();
+      return true;
     } catch (e) {
       debugLog('open_page_failed', String(e));
+      this._services.toast(PAGE_LOAD_FAILED);
+      return false;
     } finally {
       this._opening = false;
     }
-    return true;
   }
 
   private _onOfflineTask(task: OfflineTask): void {
