@@ -1,4 +1,7 @@
 import { PageState } from '../../app/PageState.ts';
+import { debugLog } from '../../utils/debugLog.ts';
+import { PAGE_LOAD_FAILED } from '../../widget/pageLoad.ts';
+import { showToast } from '../../widget/toast.tsx';
 
 /** A tab of the offline tab: its label, and what it shows (0: the task list). */
 export class _Page {
@@ -9,8 +12,10 @@ export class _Page {
 }
 
 export interface OfflineServices {
-  /** Opens the new-task page; resolves when it has closed. */
+  /** Opens the new-task page; resolves when it has closed, fails when it could not be opened. */
   openNewTask: () => Promise<unknown>;
+  /** The app's toasts unless given. */
+  toast?: (message: string) => void;
 }
 
 /** The offline tab: its one tab, and the add button that opens the new-task page. */
@@ -34,6 +39,13 @@ export class _OfflineState extends PageState {
   add(): void {
     if (this._opening) return;
     this._opening = true;
-    void this._services.openNewTask().finally(() => (this._opening = false));
+    this._services
+      .openNewTask()
+      .catch((e: unknown) => {
+        // Its code did not come: the tab stays as it was and a later tap tries again.
+        debugLog('open_page_failed', String(e));
+        (this._services.toast ?? showToast)(PAGE_LOAD_FAILED);
+      })
+      .finally(() => (this._opening = false));
   }
 }
