@@ -8,7 +8,7 @@ import { Navigator, navigator } from '../../app/navigator.tsx';
 import { KelvaronFolderPage } from '../../folder/KelvaronFolderPage.tsx';
 import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import { standInOffline } from '../../test/offlineTestKit.ts';
-import { centreOf, Finger } from '../../test/pointerKit.ts';
+import { Finger } from '../../test/touchKit.ts';
 import { signedInAtStandIn, standIn } from '../../test/standIn.ts';
 import { Index } from '../home/Index.tsx';
 import { IndexPage } from '../home/IndexPage.tsx';
@@ -81,7 +81,7 @@ describe('OfflineDownload', () => {
     const [, seeded] = await standInOffline.tasks();
 
     // Not far enough, and slowed down before the finger lifts: it slides back.
-    let finger = await Finger.down(rowOf('b'), centreOf(rowOf('b')));
+    let finger = await Finger.down(rowOf('b'));
     for (let i = 0; i < 4; i++) await finger.by(-15, 0);
     await new Promise((r) => setTimeout(r, 100));
     await finger.by(0, 0);
@@ -93,7 +93,7 @@ describe('OfflineDownload', () => {
     await finger.up();
     await expect.poll(() => content.style.transform).toBe('');
 
-    finger = await Finger.down(rowOf('b'), centreOf(rowOf('b')));
+    finger = await Finger.down(rowOf('b'));
     for (let i = 0; i < 10; i++) await finger.by(25, 2);
     await finger.up();
     await new Promise((r) => setTimeout(r, SLIDE_MS + RESIZE_MS + 100));

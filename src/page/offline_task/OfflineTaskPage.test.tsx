@@ -7,8 +7,7 @@ import { render } from 'vitest-browser-react';
 import { Navigator, navigator } from '../../app/navigator.tsx';
 import { KelvaronFile } from '../../model/KelvaronFile.ts';
 import { FTP_LOGIN, LINKS, standInOffline } from '../../test/offlineTestKit.ts';
-import { centreOf, Finger } from '../../test/pointerKit.ts';
-import { touchTap } from '../../test/touchKit.ts';
+import { centreOf, Finger, touchTap } from '../../test/touchKit.ts';
 import { signedInAtStandIn, standIn } from '../../test/standIn.ts';
 import { RESIZE_MS, SLIDE_MS } from '../offline_download/Dismissible.tsx';
 import { offlineTaskPageServices, OfflineTaskPage } from './OfflineTaskPage.tsx';
@@ -57,10 +56,10 @@ async function openPage(services: Partial<OfflineTaskPageServices> = {}) {
 }
 
 /**
- * A tap once `target` has come to rest with nothing over it: a page sliding in moves under the
- * finger, and a sheet sliding away takes taps while it goes.
+ * Until `target` has come to rest with nothing over it: a page sliding in moves under the
+ * finger, and a sheet sliding away takes touches while it goes.
  */
-async function tap(target: Element) {
+async function atRest(target: Element) {
   let last = '';
   await expect
     .poll(() => {
@@ -71,6 +70,10 @@ async function tap(target: Element) {
       return still && target.contains(document.elementFromPoint(at.x, at.y));
     })
     .toBe(true);
+}
+
+async function tap(target: Element) {
+  await atRest(target);
   await touchTap(target);
 }
 
@@ -208,7 +211,8 @@ describe('the parsed items', () => {
     const parses = (await sent(PARSE)).length;
     const row = [...document.querySelectorAll('.kv-offline-task-item')][0] as HTMLElement;
     const name = row.textContent;
-    const finger = await Finger.down(row, centreOf(row));
+    await atRest(row);
+    const finger = await Finger.down(row);
     for (let i = 0; i < 10; i++) await finger.by(-25, 0);
     await finger.up();
     await new Promise((r) => setTimeout(r, SLIDE_MS + RESIZE_MS + 100));
