@@ -70,6 +70,10 @@ export interface CrashReport {
   body: string;
 }
 
+function cutByClient(req: IncomingMessage, e: unknown): boolean {
+  return req.destroyed || (e as { code?: unknown } | null)?.code === 'ECONNRESET';
+}
+
 export function createStandIn(options: StandInOptions = {}) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kelvaron-stand-in-'));
   mkdirSync(dataDir, { recursive: true });
@@ -230,6 +234,11 @@ export function createStandIn(options: StandInOptions = {}) {
       }
       await serve(req, res, url, body);
     } catch (e) {
+      // A request the client cut (a reload, a closed tab) needs no answer and is no fault here.
+      if (!(e instanceof HttpError) && cutByClient(req, e)) {
+        res.destroy();
+        return;
+      }
       if (res.headersSent) {
         res.destroy();
         return;
