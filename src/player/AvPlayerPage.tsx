@@ -8,6 +8,7 @@ import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import type { MediaController } from '../platform/media.ts';
 import { AvControler } from './AvControler.tsx';
 import { _AvPlayerPageState, PlayerType, type AvPlayerSource } from './AvPlayerPageState.ts';
+import { DrawnName } from '../utils/drawnName.tsx';
 import './AvPlayerPage.css';
 
 export { PlayerType };
@@ -80,12 +81,14 @@ function NoVideo({ state }: { state: _AvPlayerPageState }) {
         >
           <IonIcon icon={chevronBack} />
         </button>
-        <div className="kv-player-bar-title">{state.title}</div>
+        <div className="kv-player-bar-title">
+          <DrawnName text={state.title} />
+        </div>
       </div>
       <div className="kv-player-body">
         {state.loadFailed ? (
           <div className="kv-player-error">
-            <div className="kv-player-error-text">视频加载失败，请稍后重试</div>
+            <div className="kv-player-error-text">{state.errorText}</div>
             <button type="button" className="kv-player-retry" onClick={() => state.retry()}>
               点击重试
             </button>

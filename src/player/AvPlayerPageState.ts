@@ -3,6 +3,7 @@ import { PageState } from '../app/PageState.ts';
 import type { TaskModel } from '../downloader/TaskModel.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { listen } from '../net/serviceCall.ts';
+import { isSecureAddressText } from '../net/settings.ts';
 import { brightness, mediaPlayer, orientation, wakeLock } from '../platform/index.ts';
 import type { MediaController } from '../platform/media.ts';
 import { showToast } from '../widget/toast.tsx';
@@ -28,6 +29,12 @@ export function videoRequestText(identity: string | undefined): string {
   return `{"identity": ${identity === undefined ? 'null' : JSON.stringify(identity)}}`;
 }
 
+/** How long a stream may take to open before the page calls it failed; tests shorten it. */
+export const playerTimeouts = { openMs: 20_000 };
+
+export const LOAD_FAILED_TEXT = '视频加载失败，请稍后重试';
+export const UNSAFE_ADDRESS_TEXT = '播放地址不安全';
+
 /** The video page: keeps the screen on, loads the video's address and plays it. */
 export class _AvPlayerPageState extends PageState {
   videoController?: MediaController;
@@ -35,8 +42,12 @@ export class _AvPlayerPageState extends PageState {
   subtitles?: Subtitles;
   videoInfo?: KvVideoInfo;
   loadFailed = false;
+  /** What the error view says. */
+  errorText = LOAD_FAILED_TEXT;
   ready = false;
   savedBrightness = 0.0;
+
+  private _openTimer?: ReturnType<typeof setTimeout>;
 
   private _brightnessRead?: Promise<void>;
   private _subscriptions: Subscription[] = [];
@@ -83,12 +94,12 @@ export class _AvPlayerPageState extends PageState {
               this.setState(() => (this.videoInfo = result.data));
               this._startPlay(this.videoInfo!);
             } else {
-              this.setState(() => (this.loadFailed = true));
+              this._showError(LOAD_FAILED_TEXT);
               showToast(result.message ?? '');
             }
           },
           (error) => {
-            this.setState(() => (this.loadFailed = true));
+            this._showError(LOAD_FAILED_TEXT);
             showToast(error instanceof Error ? error.message : String(error));
           },
         ),
@@ -114,6 +125,7 @@ export class _AvPlayerPageState extends PageState {
   private _release(): void {
     if (this._released) return;
     this._released = true;
+    clearTimeout(this._openTimer);
     void wakeLock.disable();
     // Restored once the level read on opening is known, so an early close never sets 0.
     void this._brightnessRead?.then(() => brightness.setScreenBrightness(this.savedBrightness));
@@ -135,9 +147,12 @@ export class _AvPlayerPageState extends PageState {
     this.playerBloc.subtitleRequests.next(text);
   }
 
-  /** Tapping "点击重试". */
+  /** Tapping "点击重试": a stream that never opened is given up; a local video reopens its file. */
   retry(): void {
-    this._loadVideo();
+    clearTimeout(this._openTimer);
+    this._dropController();
+    if (this.source.playerType === PlayerType.local) this._startLocal();
+    else this._loadVideo();
   }
 
   /** The control layer's restart of a failed playback. */
@@ -147,7 +162,17 @@ export class _AvPlayerPageState extends PageState {
   };
 
   _startPlay(info: KvVideoInfo): void {
-    this._play(() => mediaPlayer.network(info.playAddress ?? ''));
+    // The address is the service's: nothing is fetched from it unless the settings' rule allows it.
+    const address = info.playAddress;
+    if (!address || !isSecureAddressText(address)) {
+      if (!this.mounted || this._released) return;
+      this._dropController();
+      const text = info.playAddress ? UNSAFE_ADDRESS_TEXT : LOAD_FAILED_TEXT;
+      this._showError(text);
+      showToast(text);
+      return;
+    }
+    this._play(() => mediaPlayer.network(address));
   }
 
   _startLocal(): void {
@@ -163,21 +188,45 @@ export class _AvPlayerPageState extends PageState {
       const controller = make();
       this.videoController = controller;
       controller.addListener(this._stateChange);
-      void controller.initialize();
+      // A source that cannot be opened shows in the value's error description.
+      controller.initialize().catch(() => undefined);
       void controller.play();
     });
+    if (this.ready) return;
+    // A stream that neither opens nor fails would keep the spinner for good.
+    const controller = this.videoController;
+    clearTimeout(this._openTimer);
+    this._openTimer = setTimeout(() => {
+      if (!this.ready && this.videoController === controller) this._showError(LOAD_FAILED_TEXT);
+    }, playerTimeouts.openMs);
   }
 
   private _dropController(): void {
     const old = this.videoController;
     if (!old) return;
+    this.videoController = undefined;
     old.removeListener(this._stateChange);
     void old.dispose();
   }
 
+  private _showError(text: string): void {
+    clearTimeout(this._openTimer);
+    this.setState(() => {
+      this.loadFailed = true;
+      this.errorText = text;
+    });
+  }
+
   private readonly _stateChange = (): void => {
     const value = this.videoController?.value;
-    if (value?.duration !== undefined && !this.ready) this.ready = true;
+    if (!this.ready && value?.duration !== undefined) {
+      // Also after the error view: a stream that opens late replaces it.
+      this.ready = true;
+      this.loadFailed = false;
+      clearTimeout(this._openTimer);
+    } else if (!this.ready && value?.errorDescription !== undefined) {
+      this._showError(LOAD_FAILED_TEXT);
+    }
     this.setState();
   };
 

@@ -165,3 +165,27 @@ describe('PlayerBloc against the stand-in', () => {
     expect([bitmap.width, bitmap.height]).toEqual([160, 90]);
   });
 });
+
+describe('screenshot image addresses', () => {
+  it.each([
+    ['plain http to another host', 'http://cdn.example.com/5.jpg', false],
+    ['a data: address', 'data:image/jpeg;base64,/9j/4AAQ', false],
+    ['an address that is not whole', '/files/shot/5.jpg', false],
+    ['https', 'https://cdn.example.com/5.jpg', true],
+    ['plain http to this machine', 'http://127.0.0.1:9/5.jpg', true],
+  ])('%s: kept only where the settings allow it', async (_, address, kept) => {
+    const bloc = new PlayerBloc();
+    const seen = collect(bloc.screenshotResults);
+    await standIn.fault({
+      path: SHOT,
+      kind: 'status',
+      status: 200,
+      body: JSON.stringify({ found: true, duration: 5, downloadAddress: address }),
+      times: 1,
+    });
+    bloc.screenshotRequests.next(PlayerBloc.buildScreenShotParams(identity, 5));
+    await expect.poll(() => seen.length).toBe(1);
+    expect(seen[0]).toMatchObject({ success: true, data: { found: true, duration: 5 } });
+    expect((seen[0] as Result<ScreenShot>).data!.downloadAddress).toBe(kept ? address : undefined);
+  });
+});

@@ -1,5 +1,6 @@
 import { Subject, type Observer } from 'rxjs';
 import { flatMapCalls, switchMapCalls } from '../net/serviceCall.ts';
+import { isSecureAddressText } from '../net/settings.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import type { KvVideoInfo } from './KvVideoInfo.ts';
 import type { ScreenShot } from './ScreenShot.ts';
@@ -43,12 +44,20 @@ export class PlayerBloc {
   }
 
   async loadScreenShot(text: string): Promise<ScreenShot> {
+    let shot: ScreenShot;
     try {
-      return await this._api.screenShot(text);
+      shot = await this._api.screenShot(text);
     } catch (e) {
       debugLog('loadScreenShot', e instanceof Error ? e.message : String(e));
       throw e;
     }
+    // An image address the settings' rule refuses is dropped, so nothing is ever fetched from it:
+    // the shot then shows as one without an image.
+    if (shot.downloadAddress !== undefined && !isSecureAddressText(shot.downloadAddress)) {
+      debugLog('loadScreenShot', 'refused an insecure image address');
+      shot.downloadAddress = undefined;
+    }
+    return shot;
   }
 
   /** The screenshot body: {"identity":…,"duration":…}, null for an absent value. */
