@@ -7,6 +7,7 @@ import { Index, type IndexServices } from './Index.tsx';
 import { IndexPage } from './IndexPage.tsx';
 import { LazyTab } from './LazyTab.tsx';
 import { useStandInSettings } from '../../test/standIn.ts';
+import { touchTap } from '../../test/touchKit.ts';
 
 // A tab page with state of its own: a typed text and a scroll position.
 function StatefulTab({ name }: { name: string }) {
@@ -147,11 +148,12 @@ describe('IndexPage, the tabs after the first', () => {
     expect(page.getByTestId('tab-download').elements()).toHaveLength(1);
   });
 
-  it("shows a spinner until a tab's chunk arrives; a failed chunk offers a retry that fetches again", async () => {
+  it("shows a spinner until a tab's chunk arrives; a failed chunk says so and offers a retry that fetches again", async () => {
     const code = chunk();
+    const toasts: string[] = [];
     const { create, state } = setUp(() => [
       <StatefulTab key="files" name="files" />,
-      <LazyTab key="download" load={code.load} />,
+      <LazyTab key="download" load={code.load} toast={(m) => toasts.push(m)} />,
       <p key="offline" />,
       <p key="user" />,
     ]);
@@ -164,9 +166,10 @@ describe('IndexPage, the tabs after the first', () => {
     await expect.poll(() => spinner()?.getAttribute('data-loading-state')).toBe('loading');
 
     code.calls[0].fail();
-    await expect.element(page.getByText('页面出错了')).toBeVisible();
-    expect(code.calls).toHaveLength(1);
-    await page.getByRole('button', { name: '重试' }).click();
+    const retry = page.getByText('加载失败，请点击屏幕重试');
+    await expect.element(retry).toBeVisible();
+    expect([code.calls.length, toasts]).toEqual([1, ['页面加载失败，请重试']]);
+    await touchTap(retry.element());
     await expect.poll(() => code.calls.length).toBe(2);
     code.calls[1].arrive();
     await expect.element(page.getByTestId('tab-fetch-2')).toBeVisible();
@@ -174,5 +177,27 @@ describe('IndexPage, the tabs after the first', () => {
     await page.getByRole('tab', { name: '文件' }).click();
     await page.getByRole('tab', { name: '下载' }).click();
     expect(code.calls).toHaveLength(2);
+  });
+
+  it('a chunk that fails behind the tab on screen says nothing until its tab is looked at', async () => {
+    const code = chunk();
+    const toasts: string[] = [];
+    const { create, state } = setUp(() => [
+      <StatefulTab key="files" name="files" />,
+      <LazyTab key="download" load={code.load} toast={(m) => toasts.push(m)} />,
+      <p key="offline" />,
+      <p key="user" />,
+    ]);
+    await show(create);
+    state.buildAllTabs();
+    await expect.poll(() => code.calls.length).toBe(1);
+    code.calls[0].fail();
+    await expect
+      .poll(() => document.querySelector('[data-tab-index="1"] [data-loading-state="fail"]'))
+      .not.toBeNull();
+    expect(toasts).toEqual([]);
+    await expect.element(page.getByTestId('tab-files')).toBeVisible();
+    await touchTap(page.getByRole('tab', { name: '下载' }).element());
+    await expect.element(page.getByText('加载失败，请点击屏幕重试')).toBeVisible();
   });
 });
