@@ -2,6 +2,7 @@ import '@ionic/react/css/core.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { touchTap } from '../test/touchKit.ts';
 import { showToast, ToastHost } from './toast.tsx';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -35,4 +36,37 @@ it('shows a toast, lets a newer one take its place, and goes away after two seco
   } finally {
     window.removeEventListener('error', onError);
   }
+});
+
+it('lets a tap on the toast reach the control beneath it', async () => {
+  setupIonicReact({ mode: 'md' });
+  let taps = 0;
+  await render(
+    <IonApp>
+      <button
+        type="button"
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 160 }}
+        onClick={() => taps++}
+      >
+        取消
+      </button>
+      <ToastHost />
+    </IonApp>,
+  );
+  showToast('无法解析该链接');
+  const wrapper = () =>
+    document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
+  // Shown and come to rest where it stays.
+  await expect.poll(() => wrapper()?.getBoundingClientRect().height ?? 0).toBeGreaterThan(0);
+  let last = -1;
+  await expect
+    .poll(() => {
+      const top = wrapper()!.getBoundingClientRect().top;
+      const still = top === last;
+      last = top;
+      return still;
+    })
+    .toBe(true);
+  await touchTap(wrapper()!);
+  await expect.poll(() => taps).toBe(1);
 });

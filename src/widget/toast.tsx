@@ -1,6 +1,7 @@
 // Short toasts, shown from anywhere (blocs' failures, dialogs) by one host at the app's root.
 import { IonToast } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
+import './toast.css';
 
 interface Toast {
   id: number;
@@ -44,6 +45,7 @@ export function ToastHost() {
   );
   return (
     <IonToast
+      className="kv-toast"
       isOpen={toast !== undefined}
       message={toast?.message}
       position="bottom"
