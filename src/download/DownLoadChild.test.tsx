@@ -3,6 +3,7 @@ import '@ionic/react/css/structure.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { defer, firstValueFrom } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Navigator, navigator } from '../app/navigator.tsx';
 import { DbManager } from '../db/DbManager.ts';
@@ -19,7 +20,7 @@ import {
   until,
 } from '../test/downloadTestKit.ts';
 import { standIn } from '../test/standIn.ts';
-import { touchTap } from '../test/touchKit.ts';
+import { Finger, touchTap } from '../test/touchKit.ts';
 import { ToastHost } from '../widget/toast.tsx';
 import { DowloadChildState, type DownloadEngine } from './DowloadChildState.ts';
 import { DownLoadChild } from './DownLoadChild.tsx';
@@ -121,9 +122,7 @@ function report(count: number, total: number, identity: string) {
 
 /** A right click, as a mouse makes it: the menu's items are tapped at once after. */
 async function longPress(row: HTMLElement) {
-  row.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 2 }));
-  row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
-  row.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 2 }));
+  await userEvent.click(row, { button: 'right', position: { x: 40, y: row.offsetHeight / 2 } });
   await expect.poll(() => document.querySelector('.kv-task-menu ion-item')).toBeTruthy();
 }
 
@@ -158,24 +157,20 @@ describe('the download list', () => {
     await showList();
     const row = rowOf('held.bin')!;
     const box = row.getBoundingClientRect();
-    const at = { bubbles: true, clientX: box.x + 40, clientY: box.y + box.height / 2 };
-    row.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerType: 'touch', button: 0 }));
+    const at = { x: box.x + 40, y: box.y + box.height / 2 };
+    const finger = await Finger.down(at);
     await expect.poll(() => document.querySelector('.kv-task-menu ion-item')).toBeTruthy();
-    row.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerType: 'touch' }));
     // The lift's click lands on whatever now lies under the finger: the menu's backdrop.
     const under = () => {
-      let el = document.elementFromPoint(at.clientX, at.clientY)!;
-      for (
-        let inner = el.shadowRoot?.elementFromPoint(at.clientX, at.clientY);
-        inner && inner !== el;
-      ) {
+      let el = document.elementFromPoint(at.x, at.y)!;
+      for (let inner = el.shadowRoot?.elementFromPoint(at.x, at.y); inner && inner !== el;) {
         el = inner;
-        inner = el.shadowRoot?.elementFromPoint(at.clientX, at.clientY);
+        inner = el.shadowRoot?.elementFromPoint(at.x, at.y);
       }
       return el;
     };
     await expect.poll(() => under().tagName).toBe('ION-BACKDROP');
-    under().dispatchEvent(new MouseEvent('click', { ...at, composed: true }));
+    await finger.up();
     await new Promise((r) => setTimeout(r, 300));
     expect(document.querySelector('.kv-task-menu')?.classList.contains('overlay-hidden')).toBe(
       false,

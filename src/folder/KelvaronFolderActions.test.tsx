@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { signedInAtStandIn, standIn } from '../test/standIn.ts';
+import { touchHold } from '../test/touchKit.ts';
 import { appFolderServices } from './folderPageServices.tsx';
 import { KelvaronFolderPage } from './KelvaronFolderPage.tsx';
 import { _KelvaronFolderPageState } from './KelvaronFolderPageState.ts';
@@ -48,12 +49,7 @@ describe('files tab actions on screen', () => {
     const root = screen.container;
     const readme = row(root, 'readme.txt');
     const { x, y } = readme.getBoundingClientRect();
-    readme.dispatchEvent(
-      new PointerEvent('pointerdown', { bubbles: true, clientX: x + 50, clientY: y + 10 }),
-    );
-    await new Promise((r) => setTimeout(r, 600));
-    readme.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
-    readme.click();
+    await touchHold({ x: x + 50, y: y + 10 }, 600);
     await expect.element(screen.getByText('全选')).toBeVisible();
     expect(onSelectMode.mock.calls).toEqual([[true]]);
     // The click that ended the press did not uncheck the row again.
