@@ -282,11 +282,18 @@ export const webFiles: Files = {
         throw new Error(`Not in the same folder: ${from}, ${to}`);
       const handle = await fileAt(from);
       if (from === to) return;
-      // Chromium's move does not always replace an existing file: make room first.
-      await webFiles.delete(to);
-      await (handle as FileSystemFileHandle & { move(name: string): Promise<void> }).move(
-        target[target.length - 1],
-      );
+      const move = () =>
+        (handle as FileSystemFileHandle & { move(name: string): Promise<void> }).move(
+          target[target.length - 1],
+        );
+      try {
+        // Replaces a file of the new name in one step where the browser does (Chromium).
+        await move();
+      } catch (e) {
+        if (!(await webFiles.exists(to))) throw e;
+        await webFiles.delete(to);
+        await move();
+      }
     }),
 
   openAppend: (path, options) =>
