@@ -3,12 +3,15 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
 import { PageFailure } from '../widget/PageFailure.tsx';
 import { CrashBoundary } from './CrashBoundary.tsx';
+import { runTransition } from './pageTransition.ts';
+import { guardTapsBegunWhile, type TransitionKind } from './tapGuard.ts';
 
 export type PageBuilder = () => ReactElement;
 /** Answers whether the route may be popped; false means the page handled the back press itself. */
@@ -22,17 +25,48 @@ interface RouteEntry {
   resolve: (value: unknown) => void;
 }
 
+/** A change of the page on top, which a drawn navigator animates. */
+export interface Transition {
+  id: number;
+  kind: TransitionKind;
+  entering: RouteEntry;
+  /** The page covered (forward), or taken off the stack and drawn until the transition ends. */
+  leaving: RouteEntry;
+}
+
+/** What a navigator draws: the stack, the transition running on it, the page on top still held. */
+export interface NavigatorView {
+  stack: RouteEntry[];
+  transition?: Transition;
+  /** The page a pop revealed, which takes no taps yet. */
+  held?: RouteEntry;
+}
+
+/**
+ * A page revealed by a pop takes no taps until the transition has ended and this long after the
+ * pop: the tap that closed a page is often followed by a second one at the same place, meant for
+ * the page that has gone.
+ */
+export const REVEAL_HOLD_MS = 500;
+
 export class NavigatorState {
   private stack: RouteEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private routes: Record<string, PageBuilder> = {};
+  private views = 0;
+  private nextTransition = 1;
+  private transition?: Transition;
+  private hold?: { entry: RouteEntry; timeUp: boolean; timer: ReturnType<typeof setTimeout> };
+  private viewSnapshot: NavigatorView = { stack: [] };
   /** Called when back is pressed on the last page and it lets itself be popped. */
   onLastPop: () => void = () => {};
 
   configure(home: PageBuilder, routes: Record<string, PageBuilder>): void {
     this.routes = routes;
     this.stack = [this.entry(home)];
+    this.transition = undefined;
+    this.release(true);
     this.changed();
   }
 
@@ -47,37 +81,31 @@ export class NavigatorState {
 
   push<T = unknown>(build: PageBuilder): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.stack.push(this.entry(build, undefined, resolve as (v: unknown) => void));
-      this.changed();
+      this.pushEntry(this.entry(build, undefined, resolve as (v: unknown) => void));
     });
   }
 
   pushNamed<T = unknown>(name: string): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.stack.push(this.entry(this.route(name), name, resolve as (v: unknown) => void));
-      this.changed();
+      this.pushEntry(this.entry(this.route(name), name, resolve as (v: unknown) => void));
     });
   }
 
   /** Replaces the page on top; the replaced page's push completes with `result`. */
   pushReplacementNamed(name: string, result?: unknown): void {
-    const old = this.stack.pop();
-    this.stack.push(this.entry(this.route(name), name));
-    this.changed();
-    old?.resolve(result);
+    this.replaceTop(this.entry(this.route(name), name), result);
   }
 
   pushReplacement(build: PageBuilder, result?: unknown): void {
-    const old = this.stack.pop();
-    this.stack.push(this.entry(build));
-    this.changed();
-    old?.resolve(result);
+    this.replaceTop(this.entry(build), result);
   }
 
   /** Removes every page and shows `build` alone. */
   pushAndRemoveAll(build: PageBuilder): void {
     const old = this.stack;
-    this.stack = [this.entry(build)];
+    const page = this.entry(build);
+    this.stack = [page];
+    this.begin('root', page, old.at(-1));
     this.changed();
     for (const e of old) e.resolve(undefined);
   }
@@ -85,12 +113,18 @@ export class NavigatorState {
   pop(value?: unknown): void {
     if (this.stack.length === 0) return;
     const top = this.stack.pop()!;
+    this.begin('back', this.stack.at(-1), top);
     this.changed();
     top.resolve(value);
   }
 
+  /** Pops every page but the first; the page on top is the one seen leaving. */
   popToFirst(): void {
-    while (this.stack.length > 1) this.pop();
+    if (this.stack.length <= 1) return;
+    const popped = this.stack.splice(1).reverse();
+    this.begin('back', this.stack[0], popped[0]);
+    this.changed();
+    for (const e of popped) e.resolve(undefined);
   }
 
   /** The back key: asks the top page's will-pop handlers, newest first, then pops when all allow it. */
@@ -116,6 +150,91 @@ export class NavigatorState {
 
   readonly snapshot = () => this.stack;
 
+  /** What a drawn navigator shows; changes whenever the stack, its transition or its hold does. */
+  readonly view = () => this.viewSnapshot;
+
+  /** Whether pages change without a transition running and the page on top takes taps. */
+  get idle(): boolean {
+    return !this.transition && !this.hold;
+  }
+
+  /** Settles once the navigator is idle. */
+  whenIdle(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!this.idle) return;
+        unsubscribe();
+        resolve();
+      };
+      const unsubscribe = this.subscribe(check);
+      check();
+    });
+  }
+
+  /** A drawn navigator attaches itself: only then do changes of the top page animate. */
+  attachView(): () => void {
+    this.views++;
+    return () => {
+      this.views--;
+      if (this.views > 0) return;
+      this.transition = undefined;
+      this.release(true);
+      this.changed();
+    };
+  }
+
+  /** The view reports that a transition has run; the pages it took off go. */
+  endTransition(id: number): void {
+    if (this.transition?.id !== id) return;
+    this.transition = undefined;
+    this.release();
+    this.changed();
+  }
+
+  private pushEntry(page: RouteEntry): void {
+    const below = this.stack.at(-1);
+    this.stack.push(page);
+    this.begin('forward', page, below);
+    this.changed();
+  }
+
+  private replaceTop(page: RouteEntry, result: unknown): void {
+    const old = this.stack.pop();
+    this.stack.push(page);
+    this.begin('root', page, old);
+    this.changed();
+    old?.resolve(result);
+  }
+
+  /** A new transition takes over from a running one, whose leaving page goes at once. */
+  private begin(kind: TransitionKind, entering?: RouteEntry, leaving?: RouteEntry): void {
+    this.release(true);
+    if (this.views === 0 || !entering || !leaving) {
+      this.transition = undefined;
+      return;
+    }
+    this.transition = { id: this.nextTransition++, kind, entering, leaving };
+    if (kind !== 'back') return;
+    const hold = {
+      entry: entering,
+      timeUp: false,
+      timer: setTimeout(() => {
+        hold.timeUp = true;
+        this.release();
+        this.changed();
+      }, REVEAL_HOLD_MS),
+    };
+    this.hold = hold;
+  }
+
+  /** Ends the hold once its time is up and its transition has run (or at once, when forced). */
+  private release(force = false): void {
+    if (!this.hold) return;
+    if (!force && (!this.hold.timeUp || this.transition)) return;
+    clearTimeout(this.hold.timer);
+    this.hold = undefined;
+  }
+
   private route(name: string): PageBuilder {
     const build = this.routes[name];
     if (!build) throw new Error(`Unknown route ${name}`);
@@ -132,6 +251,7 @@ export class NavigatorState {
 
   private changed(): void {
     this.stack = [...this.stack];
+    this.viewSnapshot = { stack: this.stack, transition: this.transition, held: this.hold?.entry };
     for (const l of this.listeners) l();
   }
 }
@@ -162,24 +282,82 @@ export function useWillPop(handler: WillPop): void {
 /** Whether the route this component belongs to has another route below it, so it can be popped. */
 export function useRouteCanPop(state: NavigatorState = navigator): boolean {
   const route = useContext(RouteContext);
-  const stack = useSyncExternalStore(state.subscribe, state.snapshot);
-  return route !== undefined && stack.indexOf(route) > 0;
+  const { stack, transition: t } = useSyncExternalStore(state.subscribe, state.view);
+  if (route === undefined) return false;
+  const at = stack.indexOf(route);
+  if (at >= 0) return at > 0;
+  // A page leaving with its transition is drawn as it was until it has gone.
+  return t?.leaving === route && (t.kind === 'back' || stack.length > 1);
 }
 
-/** Draws the stack: every page stays mounted, only the top one is shown and takes input. */
+const HIDDEN = 'ion-page-invisible';
+
+/** The routes drawn: the stack, with a page taken off it kept where it leaves from. */
+function drawnRoutes({ stack, transition: t }: NavigatorView): RouteEntry[] {
+  if (!t || stack.includes(t.leaving)) return stack;
+  // A popped page leaves over the page it reveals; a replaced one stays under its successor.
+  return t.kind === 'back'
+    ? [...stack, t.leaving]
+    : [...stack.slice(0, -1), t.leaving, ...stack.slice(-1)];
+}
+
+/**
+ * Draws the stack: every page stays mounted; only the top one takes input, and only the top one is
+ * shown but for the page a transition takes away or covers.
+ */
 export function Navigator({ state = navigator }: { state?: NavigatorState }) {
-  const stack = useSyncExternalStore(state.subscribe, state.snapshot);
+  const view = useSyncExternalStore(state.subscribe, state.view);
+  const elements = useRef(new Map<number, HTMLDivElement>());
+  const { stack, transition, held } = view;
+  const top = stack.at(-1);
+
+  useEffect(() => {
+    const detach = state.attachView();
+    const unguard = guardTapsBegunWhile(() => state.view().held !== undefined);
+    return () => {
+      unguard();
+      detach();
+    };
+  }, [state]);
+
+  // Before the first paint of the new page, so it never shows in place before it moves in.
+  useLayoutEffect(() => {
+    if (!transition) return;
+    const entering = elements.current.get(transition.entering.key);
+    if (!entering) {
+      state.endTransition(transition.id);
+      return;
+    }
+    if (transition.kind !== 'back') entering.classList.add(HIDDEN);
+    const run = runTransition(
+      transition.kind,
+      entering,
+      elements.current.get(transition.leaving.key),
+    );
+    void run.finished.then(() => state.endTransition(transition.id));
+    return () => {
+      run.stop();
+      entering.classList.remove(HIDDEN);
+    };
+  }, [state, transition]);
+
   return (
     <>
-      {stack.map((entry, i) => {
-        const top = i === stack.length - 1;
+      {drawnRoutes(view).map((entry) => {
+        const onTop = entry === top;
+        const shown = onTop || entry === transition?.leaving;
+        const canPop = stack.indexOf(entry) > 0;
         return (
           <div
             key={entry.key}
+            ref={(el) => {
+              if (el) elements.current.set(entry.key, el);
+              else elements.current.delete(entry.key);
+            }}
             className="kv-route"
-            aria-hidden={!top}
-            inert={!top}
-            style={{ position: 'absolute', inset: 0, visibility: top ? 'visible' : 'hidden' }}
+            aria-hidden={!onTop}
+            inert={!onTop || entry === held}
+            style={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}
           >
             <RouteContext.Provider value={entry}>
               {/* A page that fails while drawing takes only itself down. */}
@@ -187,7 +365,7 @@ export function Navigator({ state = navigator }: { state?: NavigatorState }) {
                 fallback={(retry) => (
                   <PageFailure
                     onRetry={retry}
-                    onBack={i > 0 ? () => void state.maybePop() : undefined}
+                    onBack={canPop ? () => void state.maybePop() : undefined}
                   />
                 )}
               >

@@ -60,6 +60,8 @@ async function open(page: () => ReactElement): Promise<HTMLElement> {
   }
   void navigator.push(page);
   await expect.poll(() => shown!.querySelector('.kv-image-view-title')?.textContent).toMatch(/\//);
+  // Sizes are read once the page has slid in.
+  await navigator.whenIdle();
   return shown;
 }
 
