@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { installChunkReload } from './app/chunkReload.ts';
 import { CrashBoundary } from './app/CrashBoundary.tsx';
 import { installCrashReporting } from './app/crashReport.ts';
 import { KelvaronApp } from './app/KelvaronApp.tsx';
@@ -26,6 +27,7 @@ function showFatal(message: string): void {
 function main(): void {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installCrashReporting();
+  installChunkReload();
   // Nobody waits for the jobs: the first page shows while they run.
   void startJobs();
   // No StrictMode: it would send every page's first request twice.
