@@ -21,7 +21,10 @@ export async function initDb(): Promise<void> {
   DbManager.setSchema(APP_SCHEMA);
   quiet('DbManager.init', DbManager.init());
   quiet('OkDownloader.init', OkDownloader.init());
-  quiet('OkUploader.init', OkUploader.init());
+  quiet(
+    'OkUploader.init',
+    OkUploader.init().then(() => OkUploader.removeUnusedCopies()),
+  );
 }
 
 /** Names the storage root and the two download folders below it; creates nothing. */

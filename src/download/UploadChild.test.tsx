@@ -83,7 +83,8 @@ describe('the upload list', () => {
       ['empty', '0%', 0, '0 B/0 B'],
       ['waiting-paused', '暂停', 0, '0 B/1 MB'],
       ['failed-all-sent', '失败', 100, '1 MB/1 MB'],
-      ['done', '完成', 100, '0 B/1 MB'],
+      // A finished row stored before its count was kept: all its bytes were sent.
+      ['done', '完成', 100, '1 MB/1 MB'],
       ['all-sent', '完成', 100, '1 MB/1 MB'],
     ];
     expect(

@@ -2,6 +2,7 @@ import { settings } from '../net/settings.ts';
 import { reportUncaught } from '../base/reportUncaught.ts';
 import { DbManager } from '../db/DbManager.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
+import { filePicker } from '../platform/index.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import {
   TaskAction,
@@ -108,6 +109,19 @@ export class OkUploader {
     OkUploader._runningTask = record;
     OkUploader._hand(record);
     OkUploader._tell((c) => c.onResult(new UploadResult(1, record.path)));
+  }
+
+  /**
+   * Start-up's clean-up: the copies of picked files that no unfinished upload needs any more go
+   * (those of finished uploads, and any that no record names).
+   */
+  static async removeUnusedCopies(): Promise<void> {
+    const records = await OkUploader.accessTasks();
+    await filePicker.removeUnused(new Set(records.filter((r) => r.state !== 2).map((r) => r.path)));
+  }
+
+  private static _discardCopy(path: string): void {
+    filePicker.discard(path).catch((e: unknown) => debugLog('upload_copy_kept', String(e)));
   }
 
   /** Every stored record, in the table's order. */
@@ -305,12 +319,17 @@ export class OkUploader {
       const row = await OkUploader._findByPath(result.taskId);
       if (row) {
         row.state = result.state;
+        // A finished upload has sent every byte: a list read later shows it so.
+        if (result.state === 2) row.count = row.total;
         written = (await OkUploader._update(row)) > 0;
       }
     } catch (e) {
       debugLog('upload_result_dropped', `${result}: ${String(e)}`);
     }
     if (written) OkUploader._tell((c) => c.onResult(result));
+    // The file is in the drive now: the app's own copy of a picked file has done its work. (Its
+    // row is left waiting when it could not be written, and the copy with it.)
+    if (written && result.state === 2) OkUploader._discardCopy(result.taskId);
     // Whether or not the row could be written, the task has ended and the engine goes on.
     OkUploader._dropFromWorker(result.taskId);
     if (OkUploader._runningTask?.path === result.taskId) {

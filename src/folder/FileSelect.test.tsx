@@ -6,7 +6,6 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { UploadTaskModel } from '../file_uploader/UploadTaskModel.ts';
-import type { FilePicker } from '../platform/filePicker.ts';
 import { PICKED_ROOT, storePicked, webFilePicker } from '../platform/web/filePicker.ts';
 import { webFiles } from '../platform/web/files.ts';
 import { FileSelectSheet } from './FileSelect.tsx';
@@ -22,7 +21,7 @@ afterEach(() => webFiles.delete(PICKED_ROOT));
 function services(answer: () => Promise<string | undefined>, enqueue?: () => Promise<number>) {
   const log: string[] = [];
   const records: UploadTaskModel[] = [];
-  const picker: FilePicker = {
+  const picker: FileSelectServices['picker'] = {
     pickFile: vi.fn(answer),
     discard: vi.fn(async (path: string) => void log.push(`discard ${path}`)),
   };
@@ -49,7 +48,11 @@ describe('FileSelect', () => {
     );
     const state = new _FileSelectState('/', close, s);
     await state.showSelect('image');
-    expect(picker.pickFile).toHaveBeenCalledWith('image', expect.any(Function));
+    expect(picker.pickFile).toHaveBeenCalledWith(
+      'image',
+      expect.any(Function),
+      expect.any(AbortSignal),
+    );
     expect(records.map((r) => r.toFields())).toEqual([
       {
         state: 1,
@@ -154,5 +157,62 @@ describe('FileSelect', () => {
       2 * 1024 * 1024,
     ]);
     expect(await webFiles.length(records[0].path)).toBe(size);
+  });
+  it('the copy of a picked file stops at "取消" or back, leaving no partial copy and no upload', async () => {
+    const size = 2 * 1024 * 1024;
+    // A picked file whose second half never comes: its copy stays under way until stopped.
+    const picked = new File([new Uint8Array(size)], '长视频.mp4');
+    Object.defineProperty(picked, 'stream', {
+      value: () => {
+        let sent = false;
+        return new ReadableStream<Uint8Array>({
+          async pull(c) {
+            if (sent) return new Promise<void>(() => {});
+            sent = true;
+            c.enqueue(new Uint8Array(size / 2));
+          },
+        });
+      },
+    });
+    const records: UploadTaskModel[] = [];
+    const toasts: string[] = [];
+    let back = () => true;
+    const create = (panPath: string, close: () => void) =>
+      new _FileSelectState(panPath, close, {
+        picker: {
+          pickFile: (_, onProgress, signal) => storePicked(picked, onProgress, webFiles, signal),
+          discard: webFilePicker.discard,
+        },
+        files: webFiles,
+        enqueue: async (r) => (records.push(r), 1),
+        toast: (m) => toasts.push(m),
+      });
+    const screen = await render(
+      <IonApp style={{ width: 390, height: 844 }}>
+        <FileSelectSheet
+          panPath="/"
+          onClose={() => toasts.push('closed')}
+          onCanClose={(check) => (back = check)}
+          create={create}
+        />
+      </IonApp>,
+    );
+    const stored = async () => (await webFiles.list(PICKED_ROOT).catch(() => [])).length;
+    const stop = [
+      () => screen.getByRole('button', { name: '取消' }).click(),
+      async () => expect(back()).toBe(false),
+    ];
+    for (const how of stop) {
+      await screen.getByText('视频').click();
+      await expect.element(screen.getByRole('status')).toHaveTextContent('正在准备文件 50%');
+      expect(await stored()).toBe(1);
+      await how();
+      // The sheet is back at its rows, open, with nothing stored and nothing started.
+      await expect.element(screen.getByText('视频')).toBeVisible();
+      await expect.poll(stored).toBe(0);
+    }
+    expect(back()).toBe(true);
+    expect(records).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 });

@@ -18,15 +18,19 @@ export function FileSelect({
   onClose,
   create,
   onCanClose,
+  onBack,
 }: {
   panPath: string;
   onClose: () => void;
   create?: () => _FileSelectState;
   /** Hands the sheet the check whether it may close now. */
   onCanClose?: (check: () => boolean) => void;
+  /** Hands the sheet what back does: true when the sheet may close. */
+  onBack?: (back: () => boolean) => void;
 }) {
   const state = usePageState(create ?? (() => new _FileSelectState(panPath, onClose)));
   useEffect(() => onCanClose?.(() => state.canClose), [onCanClose, state]);
+  useEffect(() => onBack?.(() => state.onBack()), [onBack, state]);
   return (
     <div className="kv-file-select" data-testid="file-select" data-pan-path={state.panPath}>
       {state.storing === undefined ? (
@@ -47,6 +51,13 @@ export function FileSelect({
           <div className="kv-file-select-progress">
             <div style={{ width: `${state.storing}%` }} />
           </div>
+          <button
+            type="button"
+            className="kv-file-select-cancel"
+            onClick={() => state.cancelStoring()}
+          >
+            取消
+          </button>
         </div>
       )}
     </div>
@@ -66,12 +77,16 @@ export function FileSelectSheet({
 }: {
   panPath: string | undefined;
   onClose: () => void;
-  /** Hands the owner the check whether the sheet may close now (for the back key). */
+  /**
+   * Hands the owner what the back key does to the sheet: true when the sheet may close now. While
+   * a picked file is being stored, back cancels that instead.
+   */
   onCanClose?: (check: () => boolean) => void;
   create?: (panPath: string, close: () => void) => _FileSelectState;
 }) {
   const canClose = useRef<() => boolean>(() => true);
-  useEffect(() => onCanClose?.(() => canClose.current()), [onCanClose]);
+  const back = useRef<() => boolean>(() => true);
+  useEffect(() => onCanClose?.(() => back.current()), [onCanClose]);
   // The last folder stays while the sheet slides away.
   const [shown, setShown] = useState<{ panPath: string; opening: number }>();
   const [wasOpen, setWasOpen] = useState(false);
@@ -100,6 +115,7 @@ export function FileSelectSheet({
             onClose={onClose}
             create={create && (() => create(shown.panPath, onClose))}
             onCanClose={(check) => (canClose.current = check)}
+            onBack={(handler) => (back.current = handler)}
           />
         )}
       </div>

@@ -8,7 +8,7 @@ import { debugLog } from '../utils/debugLog.ts';
 import { showToast } from '../widget/toast.tsx';
 
 export interface FileSelectServices {
-  picker: FilePicker;
+  picker: Pick<FilePicker, 'pickFile' | 'discard'>;
   files: Pick<Files, 'length'>;
   enqueue: (record: UploadTaskModel) => Promise<number>;
   toast: (message: string) => void;
@@ -37,6 +37,7 @@ export const SOURCE_ROWS: readonly SourceRow[] = [
 export class _FileSelectState extends PageState {
   /** Percent of the picked file stored so far, while it is being stored for the upload. */
   storing?: number;
+  private _pick?: AbortController;
 
   constructor(
     readonly panPath: string,
@@ -52,18 +53,44 @@ export class _FileSelectState extends PageState {
     return this.storing === undefined;
   }
 
+  /** The copy's "取消": stops storing the picked file and removes what was stored of it. */
+  cancelStoring(): void {
+    if (this.storing !== undefined) this._pick?.abort();
+  }
+
+  /** Back: while a picked file is stored, it cancels that; otherwise the sheet may close. */
+  onBack(): boolean {
+    if (this.canClose) return true;
+    this.cancelStoring();
+    return false;
+  }
+
+  override dispose(): void {
+    // A sheet that goes while a file is stored leaves no copy behind.
+    this._pick?.abort();
+  }
+
   /** A row's tap. A cancelled pick keeps the sheet open; any other ending closes it. */
   async showSelect(kind: PickKind): Promise<void> {
     if (this.storing !== undefined) return;
+    const pick = (this._pick = new AbortController());
     let path: string | undefined;
     try {
-      path = await this._services.picker.pickFile(kind, (stored, total) =>
-        this._progress(stored, total),
+      path = await this._services.picker.pickFile(
+        kind,
+        (stored, total) => this._progress(stored, total),
+        pick.signal,
       );
     } catch (e) {
+      if (pick.signal.aborted) return this._stored();
       debugLog('file_select_pick_failed', String(e));
       this._end('添加任务失败');
       return;
+    }
+    if (path !== undefined && pick.signal.aborted) {
+      // Cancelled as the copy ended: it is not used.
+      await this._discard(path);
+      path = undefined;
     }
     if (path === undefined) {
       this._stored();

@@ -12,7 +12,20 @@ export interface FilePicker {
    * stored in the app's storage, reporting `onProgress`; a pick that cannot be stored fails and
    * leaves nothing behind.
    */
-  pickFile(kind: PickKind, onProgress?: PickProgress): Promise<string | undefined>;
-  /** Removes what a pick stored, for a pick that is not used after all; the platform's own files stay. */
+  pickFile(
+    kind: PickKind,
+    onProgress?: PickProgress,
+    /** Stops the storing: the pick fails with an "AbortError" and leaves nothing behind. */
+    signal?: AbortSignal,
+  ): Promise<string | undefined>;
+  /**
+   * Removes what a pick stored, for a pick that is not used (any more): not taken after all, or
+   * uploaded. The platform's own files stay.
+   */
   discard(path: string): Promise<void>;
+  /**
+   * Removes what picks of earlier runs of the app stored, except the files at the paths `inUse`;
+   * what this run stores is kept (it may not be named by an upload yet).
+   */
+  removeUnused(inUse: ReadonlySet<string>): Promise<void>;
 }

@@ -5,6 +5,10 @@ import { webFiles } from './files.ts';
 /** Where picked files are stored, one folder per pick; outside the user's storage root. */
 export const PICKED_ROOT = '/picked';
 
+// The folders this run of the app made: a pick being stored, or stored and not yet named by an
+// upload, must not look like a leftover of an earlier run.
+const madeThisRun = new Set<string>();
+
 const ACCEPT: Record<PickKind, string> = { image: 'image/*', video: 'video/*', any: '' };
 
 /** Shows the browser's file chooser; the chosen File, or undefined when it was cancelled. */
@@ -44,24 +48,33 @@ export async function storePicked(
   file: File,
   onProgress?: PickProgress,
   files: Files = webFiles,
+  signal?: AbortSignal,
 ): Promise<string> {
+  signal?.throwIfAborted();
   const folder = `${PICKED_ROOT}/${crypto.randomUUID()}`;
+  madeThisRun.add(folder);
   const path = joinName(folder, file.name);
   try {
     const out = await files.openAppend(path, { create: true });
+    let stop: (() => void) | undefined;
     try {
       const reader = file.stream().getReader();
+      stop = () => void reader.cancel().catch(() => undefined);
+      signal?.addEventListener('abort', stop);
       let stored = 0;
       onProgress?.(0, file.size);
       for (;;) {
         const { done, value } = await reader.read();
+        signal?.throwIfAborted();
         if (done) break;
         stored = await out.append(value);
         onProgress?.(stored, file.size);
       }
     } finally {
+      if (stop) signal?.removeEventListener('abort', stop);
       await out.close();
     }
+    signal?.throwIfAborted();
     const length = await files.length(path);
     if (length !== file.size) throw new Error(`Stored ${length} of ${file.size} bytes of ${path}`);
     return path;
@@ -71,13 +84,27 @@ export async function storePicked(
   }
 }
 
+/** Removes the stored picks of earlier runs whose file no path of `inUse` names. */
+export async function removeUnusedPicks(
+  inUse: ReadonlySet<string>,
+  files: Files = webFiles,
+): Promise<void> {
+  const kept = new Set([...inUse].map(pickFolder));
+  for (const entry of await files.list(PICKED_ROOT).catch(() => [])) {
+    if (madeThisRun.has(entry.path) || kept.has(entry.path)) continue;
+    // One that cannot go now (still open somewhere) goes at a later start.
+    await files.delete(entry.path).catch(() => undefined);
+  }
+}
+
 export const webFilePicker: FilePicker = {
-  async pickFile(kind, onProgress) {
+  async pickFile(kind, onProgress, signal) {
     const file = await choose(kind);
-    return file && storePicked(file, onProgress);
+    return file && storePicked(file, onProgress, webFiles, signal);
   },
   async discard(path) {
     const folder = pickFolder(path);
     if (folder) await webFiles.delete(folder);
   },
+  removeUnused: (inUse) => removeUnusedPicks(inUse),
 };
