@@ -7,6 +7,7 @@ import { ProgressRing } from './ProgressRing.tsx';
 import { RingCentreView } from './RingCentreView.tsx';
 import { _progress, _progressCenter, downloadSizeLine } from './taskRing.ts';
 import { useLongPress } from './useLongPress.ts';
+import { DrawnName } from '../utils/drawnName.tsx';
 
 /** The bottom-right corner of a row on the page, where its menu opens. */
 export interface MenuPosition {
@@ -78,7 +79,9 @@ export const TaskWidget = memo(function TaskWidget({
     >
       <img className="kv-task-icon" src={icon} alt="" draggable={false} />
       <div className="kv-task-message">
-        <div className="kv-task-name">{model.fileName}</div>
+        <div className="kv-task-name">
+          <DrawnName text={model.fileName} />
+        </div>
         <div className="kv-task-size">{downloadSizeLine(state, count, total)}</div>
       </div>
       <div className="kv-task-ring">

@@ -9,6 +9,7 @@ import { RingCentreView } from './RingCentreView.tsx';
 import { uploadRing } from './taskRing.ts';
 import { UplaodChildState } from './UplaodChildState.ts';
 import { WindowedRows } from './WindowedRows.tsx';
+import { DrawnName } from '../utils/drawnName.tsx';
 import './transfers.css';
 
 const ROW_ESTIMATE = 80;
@@ -70,7 +71,9 @@ export const UploadItem = memo(function UploadItem({
       <div className="kv-upload-line">
         <img className="kv-upload-icon" src={ICON} alt="" draggable={false} />
         <div className="kv-upload-message">
-          <div className="kv-upload-name">{record.name}</div>
+          <div className="kv-upload-name">
+            <DrawnName text={record.name} />
+          </div>
           <div className="kv-upload-size">
             {sizeText(sent)}/{sizeText(record.total)}
             {failure && <span className="kv-upload-failure">{failure}</span>}

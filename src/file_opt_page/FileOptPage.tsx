@@ -15,6 +15,7 @@ import { BackBar } from '../widget/BackBar.tsx';
 import { CancelConfirmBar } from '../widget/CancelConfirmBar.tsx';
 import { Loading } from '../widget/Loading.tsx';
 import { _FileOptPageState, type FileOptPageProps } from './FileOptPageState.ts';
+import { DrawnName } from '../utils/drawnName.tsx';
 import './FileOptPage.css';
 
 export { Opt } from './Opt.ts';
@@ -104,7 +105,9 @@ function FolderItem({ folder, onTap }: { folder: KelvaronFile; onTap: () => void
   return (
     <div className="kv-file-opt-row" role="listitem" onClick={onTap}>
       <img className="kv-file-opt-icon" src={FOLDER_ICON} alt="" draggable={false} />
-      <div className="kv-file-opt-name">{folder.name}</div>
+      <div className="kv-file-opt-name">
+        <DrawnName text={folder.name} />
+      </div>
     </div>
   );
 }

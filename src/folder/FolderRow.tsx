@@ -4,6 +4,7 @@ import { iconUrl } from '../base/icons.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { formatTime } from '../utils/formatTime.ts';
 import { sizeText } from '../utils/sizeText.ts';
+import { DrawnName } from '../utils/drawnName.tsx';
 
 /** Every row has the same height, so the list can place any row by its index alone. */
 export const ROW_HEIGHT = 66;
@@ -42,7 +43,9 @@ export const FolderRow = memo(function FolderRow({
     >
       <img className="kv-folder-row-icon" src={icon} alt="" draggable={false} />
       <div className="kv-folder-row-text">
-        <div className="kv-folder-row-name">{entry.name}</div>
+        <div className="kv-folder-row-name">
+          <DrawnName text={entry.name} />
+        </div>
         <div className="kv-folder-row-info">{infoText(entry)}</div>
       </div>
       <div className="kv-folder-row-trailing">{trailing}</div>

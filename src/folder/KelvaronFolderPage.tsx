@@ -11,6 +11,7 @@ import { _KelvaronFolderPageState } from './KelvaronFolderPageState.ts';
 import { AddMenu } from './RowMenu.tsx';
 import { DeleteDialog, SelectionActions, SelectionTitle } from './SelectionBars.tsx';
 import { SortMenu } from './SortMenu.tsx';
+import { DrawnName } from '../utils/drawnName.tsx';
 import './KelvaronFolderPage.css';
 
 /** The files tab of the home page. */
@@ -59,7 +60,9 @@ function FileBar({ state }: { state: _KelvaronFolderPageState }) {
           </IonButton>
         </IonButtons>
       )}
-      <IonTitle className="kv-folder-title">{state.title}</IonTitle>
+      <IonTitle className="kv-folder-title">
+        <DrawnName text={state.title} />
+      </IonTitle>
       <IonButtons slot="end">
         <IonButton aria-label="排序" onClick={(e) => setSortEvent(e.nativeEvent)}>
           <IonIcon slot="icon-only" icon={swapVertical} />

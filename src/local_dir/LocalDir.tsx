@@ -12,6 +12,7 @@ import {
   useLocalFolderPage,
 } from './LocalFolderView.tsx';
 import { _LocalDirState } from './_LocalDirState.ts';
+import { DrawnName } from '../utils/drawnName.tsx';
 import './LocalDir.css';
 
 function extOf(name: string): string {
@@ -57,7 +58,9 @@ function FileItem({ entry, onTap }: { entry: FileEntry; onTap: () => void }) {
         draggable={false}
       />
       <div className="kv-local-text">
-        <div className="kv-local-file-name">{entry.name}</div>
+        <div className="kv-local-file-name">
+          <DrawnName text={entry.name} />
+        </div>
         <div className="kv-local-file-size">{sizeText(entry.size)}</div>
       </div>
     </div>

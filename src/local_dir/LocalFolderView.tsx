@@ -7,6 +7,7 @@ import type { FileEntry } from '../platform/files.ts';
 import { sizeText } from '../utils/sizeText.ts';
 import { BackBar } from '../widget/BackBar.tsx';
 import type { LocalFolderState } from './LocalFolderState.ts';
+import { DrawnName } from '../utils/drawnName.tsx';
 import './LocalFolder.css';
 
 const FOLDER_ICON = iconUrl('assets/ic_folder.png');
@@ -77,7 +78,9 @@ export function LocalFolderItem({ entry, onTap }: { entry: FileEntry; onTap: () 
     <div className="kv-local-row" role="listitem" onClick={onTap}>
       <img className="kv-local-icon" src={FOLDER_ICON} alt="" draggable={false} />
       <div className="kv-local-text">
-        <div className="kv-local-folder-name">{entry.name}</div>
+        <div className="kv-local-folder-name">
+          <DrawnName text={entry.name} />
+        </div>
         <div className="kv-local-folder-size">{sizeText(entry.size)}</div>
       </div>
       <IonIcon className="kv-local-chevron" icon={chevronForward} aria-hidden />

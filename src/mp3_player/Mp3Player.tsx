@@ -6,6 +6,7 @@ import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { PlayerState } from './AudioPlayer.ts';
 import { Mp3PlayerType, _Mp3PlayerState } from './Mp3PlayerState.ts';
 import { timeText } from './timeText.ts';
+import { DrawnName } from '../utils/drawnName.tsx';
 import cover from './images/ic_mp3.svg';
 import pauseImage from './images/ic_mp3_pause.svg';
 import startImage from './images/ic_mp3_start.svg';
@@ -33,7 +34,9 @@ export function Mp3Player({
         </IonButtons>
       </IonToolbar>
       <div className="kv-mp3-body">
-        <div className="kv-mp3-title">{state.mp3Model?.title ?? ''}</div>
+        <div className="kv-mp3-title">
+          <DrawnName text={state.mp3Model?.title} />
+        </div>
         {state.failure ? (
           <div className="kv-mp3-blank kv-mp3-failure" role="alert">
             {state.failure}

@@ -8,6 +8,7 @@ import { recognizeGestures } from './gestures.ts';
 import { IconAnimation } from './IconAnimation.ts';
 import { SeekSlider } from './SeekSlider.tsx';
 import { SeekSliderColors } from './SeekSliderColors.ts';
+import { DrawnName } from '../utils/drawnName.tsx';
 import icScale from './ic_scale.svg';
 import './AvControler.css';
 
@@ -57,7 +58,9 @@ function Content({ state }: { state: _AvControlerState }) {
         >
           <IonIcon icon={chevronBack} />
         </button>
-        <div className="kv-av-title">{state.props.title}</div>
+        <div className="kv-av-title">
+          <DrawnName text={state.props.title} />
+        </div>
       </div>
       <div className="kv-av-centre">
         <Centre state={state} />

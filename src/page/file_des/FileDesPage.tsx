@@ -6,6 +6,7 @@ import type { KelvaronFile } from '../../model/KelvaronFile.ts';
 import { sizeText } from '../../utils/sizeText.ts';
 import { BackBar } from '../../widget/BackBar.tsx';
 import { _FileDesPageState } from './FileDesPageState.ts';
+import { DrawnName } from '../../utils/drawnName.tsx';
 import './FileDesPage.css';
 
 /** A drive file without a preview: its icon, name and size, and a button that downloads it. */
@@ -29,7 +30,9 @@ export function FileDesPage({
           alt=""
           draggable={false}
         />
-        <div className="kv-file-des-name">{file.name}</div>
+        <div className="kv-file-des-name">
+          <DrawnName text={file.name} />
+        </div>
         <div className="kv-file-des-size">{file.size === undefined ? '' : sizeText(file.size)}</div>
         <button
           type="button"

@@ -4,6 +4,7 @@ import completeIcon from '../../download/assets/ic_complete.svg';
 import { ProgressRing } from '../../download/ProgressRing.tsx';
 import { sizeText } from '../../utils/sizeText.ts';
 import type { OfflineTask } from '../offline/OfflineTask.ts';
+import { DrawnName } from '../../utils/drawnName.tsx';
 import '../../download/transfers.css';
 
 const FOLDER_ICON = iconUrl('assets/ic_folder.png');
@@ -33,7 +34,9 @@ export const OfflineTaskRow = memo(function OfflineTaskRow({
     <div className="kv-offline-row" role="listitem" onClick={() => onTap(task)}>
       <img className="kv-offline-row-icon" src={FOLDER_ICON} alt="" draggable={false} />
       <div className="kv-offline-row-text">
-        <div className="kv-offline-row-name">{task.name}</div>
+        <div className="kv-offline-row-name">
+          <DrawnName text={task.name} />
+        </div>
         <div className="kv-offline-row-size">{sizeLine(task)}</div>
       </div>
       <ProgressRing progress={(task.progress ?? 0) / 100}>{_progressCenter(task)}</ProgressRing>

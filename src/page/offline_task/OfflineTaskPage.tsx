@@ -13,6 +13,7 @@ import {
   type OfflineTaskPageServices,
   type OpenSheet,
 } from './OfflineTaskPageState.ts';
+import { DrawnName } from '../../utils/drawnName.tsx';
 import './OfflineTaskPage.css';
 
 const ROW_HEIGHT = 50;
@@ -182,7 +183,7 @@ function ParsedRow({ item, onRemove }: { item: ParseModel; onRemove: () => void 
   return (
     <Dismissible onDismissed={onRemove}>
       <div className="kv-offline-task-item" role="listitem" style={{ height: ROW_HEIGHT }}>
-        {item.info?.name}
+        <DrawnName text={item.info?.name} />
       </div>
     </Dismissible>
   );
