@@ -57,6 +57,8 @@ export class OkDownloader {
   /** Stores tasks one at a time, so that two tasks never pick the same free path. */
   private static _tasks = new TaskStore(() => OkDownloader._bean());
   private static _unwatchSignOut?: () => void;
+  /** The bytes each task in the worker last reported, for its row when its result comes. */
+  private static _lastCounts = new Map<string, number>();
 
   private static get queue(): TaskModel[] {
     return (OkDownloader._readyQueue ??= []);
@@ -149,6 +151,7 @@ export class OkDownloader {
     const n = await (await OkDownloader._bean()).removeByIdentity(model.identity!);
     if (n < 1) return n;
     OkDownloader._tasks.forget(model.identity!);
+    OkDownloader._lastCounts.delete(model.identity!);
     // Also when it is queued again behind its own unanswered pause.
     const i = OkDownloader.queue.findIndex((m) => m.equals(model));
     if (i >= 0) OkDownloader.queue.splice(i, 1);
@@ -292,6 +295,7 @@ export class OkDownloader {
     OkDownloader._failedStarts = 0;
     OkDownloader._cancelling = undefined;
     OkDownloader._tasks = new TaskStore(() => OkDownloader._bean());
+    OkDownloader._lastCounts.clear();
     OkDownloader._unwatchSignOut?.();
     OkDownloader._unwatchSignOut = undefined;
   }
@@ -355,6 +359,7 @@ export class OkDownloader {
       }
       case 'FileWorkerProgress': {
         const m = FileWorkerProgress.fromMessage(data);
+        OkDownloader._lastCounts.set(m.identity, m.count);
         for (const listener of [...(OkDownloader._onProgresses ?? [])]) {
           try {
             listener(m.count, m.total, m.identity);
@@ -372,11 +377,17 @@ export class OkDownloader {
   /** Writes the row, tells the list, frees the running slot and starts the next task. */
   private static async _onResult(result: FileDownloadResult): Promise<void> {
     const report = OkDownloader._reporter();
+    const lastCount = OkDownloader._lastCounts.get(result.identity);
+    OkDownloader._lastCounts.delete(result.identity);
     try {
       const fresh = await OkDownloader._taskModel(result.identity);
       // Its row is gone (deleted): nothing to write, but a slot it still held is freed.
       if (!fresh) return OkDownloader._finish(result.identity);
       fresh.state = RESULT_STATES.get(result.state) ?? TaskModel.STATE_DOWNLOADING;
+      // The row keeps the bytes done, so that a list read later shows them: all of them once
+      // finished, else what the task last reported (its kept bytes).
+      if (fresh.state === TaskModel.STATE_COMPLETE) fresh.progress = fresh.total;
+      else if (lastCount !== undefined) fresh.progress = lastCount;
       if ((await OkDownloader._update(fresh)) === 0) return;
       OkDownloader._callCallBack(fresh);
     } catch (e) {
