@@ -462,6 +462,17 @@ export class _KelvaronFolderPageState extends PageState {
 
   private _onOfflineTask(task: OfflineTask): void {
     this.parentIdentity = task.saveIdentity;
+    // The bar names the task's folder at once, as for a tapped one, so that back and the actions
+    // agree with it while it loads or when its listing fails; its reply's "parent" replaces this.
+    this.currentFolder =
+      task.saveIdentity && task.savePath
+        ? KelvaronFile.fromJson({
+            identity: task.saveIdentity,
+            path: task.savePath,
+            name: task.savePath.split('/').filter(Boolean).at(-1) ?? null,
+            directory: true,
+          })
+        : this.currentFolder;
     this._onRefresh();
   }
 

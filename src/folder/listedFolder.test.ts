@@ -1,9 +1,11 @@
 // A listing reply inside a folder that does not name that folder is a failed reading: the files tab
 // and the folder picker keep the folder they opened, so the bar, back and the actions agree.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApplicationEvent } from '../base/ApplicationEvent.ts';
 import { _FileOptPageState } from '../file_opt_page/FileOptPageState.ts';
 import { Opt } from '../file_opt_page/Opt.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
+import { OfflineTask } from '../page/offline/OfflineTask.ts';
 import { bodiesSent, lastSeq, signedInAtStandIn, standIn } from '../test/standIn.ts';
 import { LoadingState } from '../widget/Loading.tsx';
 import { _KelvaronFolderPageState } from './KelvaronFolderPageState.ts';
@@ -75,6 +77,33 @@ describe('the files tab', () => {
       expect(state.items.map((e) => e.name)).toContain('文档');
     },
   );
+
+  it('a folder opened by an offline task keeps the task\'s folder when its reply has no "parent"', async () => {
+    const state = await openTab();
+    const docs = named(state.items, '文档');
+    await standIn.fault({
+      kind: 'status',
+      status: 200,
+      body: '{"dataList":[]}',
+      path: LIST,
+      times: 1,
+    });
+    ApplicationEvent.event.fire(
+      new OfflineTask({ saveIdentity: docs.identity, savePath: '/文档' }),
+    );
+    await expect.poll(() => state.loadingState).toBe(LoadingState.fail);
+    expect([state.title, state.showsBack, state.parentIdentity]).toEqual([
+      '文档',
+      true,
+      docs.identity,
+    ]);
+    state.uploadFile();
+    expect(state.uploadPanPath).toBe('/文档');
+    state.closeUpload();
+    state._retry();
+    await expect.poll(() => state.loadingState).toBe(LoadingState.success);
+    expect(state.items.map((e) => e.name)).toContain('归档');
+  });
 
   it('a later page without "parent" fails in the footer and keeps the folder', async () => {
     const reply = await fetch('/__standin/bulk-folder', {
