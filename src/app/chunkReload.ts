@@ -73,7 +73,12 @@ export async function reloadForMissingChunk(
     // No answer: the network is away, and the app must stay as it is.
     return false;
   }
-  services.storage.setItem(MARK, JSON.stringify([...made, chunk].slice(-KEPT)));
+  try {
+    services.storage.setItem(MARK, JSON.stringify([...made, chunk].slice(-KEPT)));
+  } catch {
+    // Without the mark nothing would stop a second reload for this chunk, and a third.
+    return false;
+  }
   services.reload();
   return true;
 }

@@ -19,16 +19,16 @@ export function LazyTab({
   load: () => Promise<ReactNode>;
   toast?: (message: string) => void;
 }) {
-  const fetch = () =>
+  const fetchCode = () =>
     load().then(
       (view): Fetched => ({ view }),
       (failed: unknown): Fetched => ({ failed }),
     );
   // Held here, above the suspending part, so a redraw while it loads asks for nothing new.
-  const [fetched, setFetched] = useState(fetch);
+  const [fetched, setFetched] = useState(fetchCode);
   return (
     <Suspense fallback={<Loading state={LoadingState.loading} />}>
-      <Arrived fetched={fetched} retry={() => setFetched(fetch())} toast={toast} />
+      <Arrived fetched={fetched} retry={() => setFetched(fetchCode())} toast={toast} />
     </Suspense>
   );
 }
