@@ -4,6 +4,10 @@ import { Common } from '../base/Common.ts';
 import { DbManager } from '../db/DbManager.ts';
 import { OkDownloader } from '../downloader/OkDownloader.ts';
 import { OkUploader } from '../file_uploader/OkUploader.ts';
+import { TransferOwner } from '../net/TransferOwner.ts';
+import { UserApi } from '../page/user/UserApi.ts';
+import { UserBloc } from '../page/user/UserBloc.ts';
+import { secureStore } from '../platform/index.ts';
 import type { Device } from '../platform/device.ts';
 import { device as platformDevice } from '../platform/index.ts';
 import { debugLog } from '../utils/debugLog.ts';
@@ -16,8 +20,17 @@ export async function initEvent(): Promise<void> {
   ApplicationEvent.init();
 }
 
+/** The account of the sign-in, by the user-info call: its identity. */
+export async function signedInAccount(): Promise<string> {
+  const user = await new UserApi().user(UserBloc.buildParam());
+  if (user.identity === undefined) throw new Error('The account record names no identity');
+  return String(user.identity);
+}
+
 /** Starts the database and the transfer engines one after another without waiting for any of them. */
 export async function initDb(): Promise<void> {
+  // Before the engines: nothing they reload may run until the account that signs in is known.
+  TransferOwner.install(signedInAccount, secureStore);
   DbManager.setSchema(APP_SCHEMA);
   quiet('DbManager.init', DbManager.init());
   quiet('OkDownloader.init', OkDownloader.init());

@@ -3,6 +3,7 @@ import { settings } from '../net/settings.ts';
 import { reportUncaught } from '../base/reportUncaught.ts';
 import { DbManager } from '../db/DbManager.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
+import { TransferOwner } from '../net/TransferOwner.ts';
 import { files } from '../platform/index.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import {
@@ -57,6 +58,7 @@ export class OkDownloader {
   /** Stores tasks one at a time, so that two tasks never pick the same free path. */
   private static _tasks = new TaskStore(() => OkDownloader._bean());
   private static _unwatchSignOut?: () => void;
+  private static _unwatchOwner?: () => void;
   /** The bytes each task in the worker last reported, for its row when its result comes. */
   private static _lastCounts = new Map<string, number>();
 
@@ -67,6 +69,7 @@ export class OkDownloader {
   /** Start-up: queues the rows left downloading, then starts the worker. */
   static async init(): Promise<void> {
     OkDownloader._unwatchSignOut ??= HeaderInterceptor.onSignOut(() => OkDownloader._onSignOut());
+    OkDownloader._unwatchOwner ??= TransferOwner.onOtherAccount(() => OkDownloader._pauseWaiting());
     await OkDownloader._initTask();
     await OkDownloader._initWorker(OkDownloader._onWorkerError);
   }
@@ -83,6 +86,25 @@ export class OkDownloader {
    */
   private static _onSignOut(): void {
     if (OkDownloader._runningTask && OkDownloader._sendPort) OkDownloader._replaceWorker(0);
+  }
+
+  /**
+   * Another account signed in than the one whose downloads wait: every one of them is paused, in
+   * its row and the list, for its owner to resume or delete later.
+   */
+  private static async _pauseWaiting(): Promise<void> {
+    const bean = await OkDownloader._bean();
+    const waiting = new Set(OkDownloader.queue.map((m) => m.identity));
+    for (const row of await bean.findByState(TaskModel.STATE_DOWNLOADING))
+      waiting.add(row.identity);
+    for (const identity of waiting) {
+      const row = identity === undefined ? undefined : await bean.findByIdentity(identity);
+      if (!row || row.equals(OkDownloader._runningTask)) continue;
+      row.state = TaskModel.STATE_CANCEL;
+      await bean.update(row);
+      OkDownloader._callCallBack(row);
+    }
+    OkDownloader._readyQueue = OkDownloader.queue.filter((m) => !waiting.has(m.identity));
   }
 
   private static _replaceWorker(delay: number): void {
@@ -229,9 +251,10 @@ export class OkDownloader {
 
   static _nextTask(): void {
     if (OkDownloader._runningTask || !OkDownloader._sendPort || !OkDownloader.queue.length) return;
-    if (HeaderInterceptor.header === undefined) {
-      // Re-queued at start-up before the stored token was read: wait for it, not fail without it.
-      HeaderInterceptor.whenSignedIn(OkDownloader._nextTaskLater);
+    if (!TransferOwner.mayRun) {
+      // Re-queued at start-up before the stored token was read, or before the account that
+      // signed in is known: wait for it, not fail without it or fetch with another's token.
+      TransferOwner.whenMayRun(OkDownloader._nextTaskLater);
       return;
     }
     const model = OkDownloader.queue.shift()!;
@@ -298,6 +321,8 @@ export class OkDownloader {
     OkDownloader._lastCounts.clear();
     OkDownloader._unwatchSignOut?.();
     OkDownloader._unwatchSignOut = undefined;
+    OkDownloader._unwatchOwner?.();
+    OkDownloader._unwatchOwner = undefined;
   }
 
   /** Reports an error, unless it comes from work begun before a test reset. */

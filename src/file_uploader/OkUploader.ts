@@ -2,6 +2,7 @@ import { settings } from '../net/settings.ts';
 import { reportUncaught } from '../base/reportUncaught.ts';
 import { DbManager } from '../db/DbManager.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
+import { TransferOwner } from '../net/TransferOwner.ts';
 import { filePicker } from '../platform/index.ts';
 import { debugLog } from '../utils/debugLog.ts';
 import {
@@ -57,10 +58,12 @@ export class OkUploader {
   // A repeated start looks its path up before storing it; starts go one at a time.
   private static _enqueueChain: Promise<unknown> = Promise.resolve();
   private static _unwatchSignOut: (() => void) | undefined;
+  private static _unwatchOwner: (() => void) | undefined;
 
   /** Starts the worker, then queues the rows still waiting. Later calls do it no second time. */
   static init(): Promise<void> {
     OkUploader._unwatchSignOut ??= HeaderInterceptor.onSignOut(() => OkUploader._onSignOut());
+    OkUploader._unwatchOwner ??= TransferOwner.onOtherAccount(() => OkUploader._pauseWaiting());
     return (OkUploader._started ??= (async () => {
       await OkUploader._initWorker(() => OkUploader._restartWorker());
       await OkUploader._initTasks();
@@ -148,6 +151,8 @@ export class OkUploader {
     OkUploader._enqueueChain = Promise.resolve();
     OkUploader._unwatchSignOut?.();
     OkUploader._unwatchSignOut = undefined;
+    OkUploader._unwatchOwner?.();
+    OkUploader._unwatchOwner = undefined;
   }
 
   /** Ends the worker as an uncaught error in it would. */
@@ -227,9 +232,10 @@ export class OkUploader {
 
   private static _nextTask(): void {
     if (OkUploader._runningTask || !OkUploader._sendPort) return;
-    if (HeaderInterceptor.header === undefined) {
-      // Re-queued at start-up before the stored token was read: wait for it, not fail without it.
-      HeaderInterceptor.whenSignedIn(OkUploader._nextTaskLater);
+    if (!TransferOwner.mayRun) {
+      // Re-queued at start-up before the stored token was read, or before the account that
+      // signed in is known: wait for it, not fail without it or run in another's drive.
+      TransferOwner.whenMayRun(OkUploader._nextTaskLater);
       return;
     }
     const record = OkUploader._queue().shift();
@@ -291,15 +297,37 @@ export class OkUploader {
     if (OkUploader._sendPort) OkUploader._restartWorker();
   }
 
+  /**
+   * Another account signed in than the one whose uploads wait: every one of them is paused, in
+   * its row and the list, so that none goes into that account's drive.
+   */
+  private static async _pauseWaiting(): Promise<void> {
+    const rows = await (await OkUploader._bean()).getAll();
+    const waiting = new Set(rows.filter((r) => r.state === 1).map((r) => r.path));
+    for (const r of [...OkUploader._queue(), ...OkUploader._inWorker]) waiting.add(r.path);
+    for (const row of rows) {
+      if (!waiting.has(row.path) || row.state === 4) continue;
+      row.state = 4;
+      await OkUploader._update(row);
+    }
+    for (const r of [...OkUploader._queue(), ...OkUploader._inWorker]) r.state = 4;
+    OkUploader._readyQueue = OkUploader._queue().filter((r) => !waiting.has(r.path));
+    OkUploader._inWorker = OkUploader._inWorker.filter((r) => !waiting.has(r.path));
+    if (OkUploader._runningTask && waiting.has(OkUploader._runningTask.path)) {
+      OkUploader._runningTask = undefined;
+    }
+    for (const path of waiting) OkUploader._tell((c) => c.onResult(new UploadResult(4, path)));
+  }
+
   private static _dispatch(message: FromWorker, from: MessagePort): void {
     switch (message.kind) {
       case 'port': {
         // Only the current worker's announcement counts.
         if (from !== OkUploader._receivePort) return message.port.close();
         OkUploader._workerAnnounced = true;
-        // Nothing goes to a worker without a token: one that comes while nobody is signed in
-        // is taken at the next sign-in.
-        HeaderInterceptor.whenSignedIn(() => OkUploader._takePort(message.port, from));
+        // Nothing goes to a worker without a token, nor before the account is known: one that
+        // comes while nobody is signed in is taken at the next sign-in.
+        TransferOwner.whenMayRun(() => OkUploader._takePort(message.port, from));
         return;
       }
       case 'progress': {
