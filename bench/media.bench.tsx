@@ -1,5 +1,5 @@
 // The media viewers on the production build against the stand-in: the video page's first frame, a
-// seek by a drag on the video, the seek bar's screenshot preview, the image viewer's longest
+// seek by a finger's drag on the video, the seek bar's screenshot preview under a finger, the image viewer's longest
 // main-thread task while paging through a dozen photos (one about 6000 × 4000), and the page's
 // memory after opening and closing the video page 20 times.
 import '@ionic/react/css/core.css';
@@ -21,6 +21,8 @@ const ROOT = document.getElementById('root')!;
 declare global {
   interface Window {
     benchRendererMemoryMb?: () => Promise<number | null>;
+    benchTouch?: (type: string, touchPoints: Array<{ x: number; y: number }>) => Promise<void>;
+    benchViewport?: (width: number, height: number) => Promise<void>;
   }
 }
 
@@ -107,39 +109,56 @@ async function closePage(): Promise<void> {
   await nextFrame();
 }
 
-function pointer(target: Element, type: string, x: number, y: number, id: number): void {
-  target.dispatchEvent(
-    new PointerEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      pointerId: id,
-      pointerType: 'touch',
-      isPrimary: true,
-      clientX: x,
-      clientY: y,
-    }),
-  );
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+
+/** A touch through the browser's own input path, which the bench runner provides. */
+async function touch(type: TouchType, at?: { x: number; y: number }): Promise<void> {
+  if (!window.benchTouch) throw new Error('the bench runner gives no touch input');
+  await window.benchTouch(type, at ? [at] : []);
+}
+
+/**
+ * The moment the page gets the next pointer event of `type` (the browser holds moves back until
+ * its next frame), so the way from the bench runner to the page does not count.
+ */
+function received(type: 'pointermove' | 'pointerup'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const got = () => {
+      clearTimeout(timer);
+      resolve(performance.now());
+    };
+    const timer = setTimeout(() => {
+      window.removeEventListener(type, got, true);
+      reject(new Error(`no ${type} reached the page`));
+    }, 5000);
+    window.addEventListener(type, got, { capture: true, once: true });
+  });
+}
+
+/** Moves the finger to `at`; resolves when the page has the move. */
+async function moveTo(at: { x: number; y: number }): Promise<number> {
+  const got = received('pointermove');
+  await touch('touchMove', at);
+  return got;
 }
 
 /** Horizontal drags on the video, forth and back; the time from the release to the first frame there. */
 async function seeks(): Promise<number[]> {
-  const area = await until('the control layer', () =>
-    ROOT.querySelector<HTMLElement>('.kv-av-controler'),
-  );
+  await until('the control layer', () => ROOT.querySelector<HTMLElement>('.kv-av-controler'));
   const video = videoElement()!;
   const times: number[] = [];
   for (let i = 0; i < 8; i++) {
     const px = i % 2 === 0 ? 16 : -16;
     const y = 300;
     const x = 195;
-    const id = 500 + i;
-    pointer(area, 'pointerdown', x - Math.sign(px) * DRAG_SLOP, y, id);
-    pointer(area, 'pointermove', x, y, id);
-    pointer(area, 'pointermove', x + px, y, id);
+    await touch('touchStart', { x: x - Math.sign(px) * DRAG_SLOP, y });
+    await moveTo({ x, y });
+    await moveTo({ x: x + px, y });
     const target = Math.trunc(video.currentTime) + px / 2;
     const seeked = new Promise((r) => video.addEventListener('seeked', r, { once: true }));
-    const released = performance.now();
-    pointer(area, 'pointerup', x + px, y, id);
+    const lifted = received('pointerup');
+    await touch('touchEnd');
+    const released = await lifted;
     await seeked;
     let shown = await nextVideoFrame(video);
     while (Math.abs(shown.mediaTime - target) > 1) shown = await nextVideoFrame(video);
@@ -151,24 +170,36 @@ async function seeks(): Promise<number[]> {
 
 /** A seek-bar drag through seconds far enough apart that each move asks for a screenshot. */
 async function previews(): Promise<number[]> {
-  const slider = ROOT.querySelector<HTMLElement>('.kv-seek-slider')!;
+  // Controls just shown, so that they do not hide themselves before the drag: a tap on the video
+  // hides or shows them.
+  const tapVideo = async () => {
+    await touch('touchStart', { x: 100, y: 300 });
+    await touch('touchEnd');
+  };
+  if (ROOT.querySelector('.kv-seek-slider')) {
+    await tapVideo();
+    await until('the controls to hide', () => !ROOT.querySelector('.kv-seek-slider'));
+  }
+  await tapVideo();
+  const slider = await until('the seek bar', () =>
+    ROOT.querySelector<HTMLElement>('.kv-seek-slider'),
+  );
   const r = slider.getBoundingClientRect();
   const y = r.top + r.height / 2;
   const duration = 24;
   const xOf = (s: number) => r.left + 2 + (s / duration) * (r.width - 4);
-  const id = 900;
   const video = videoElement()!;
-  const start = xOf(Math.trunc(video.currentTime));
-  pointer(slider, 'pointerdown', start - DRAG_SLOP, y, id);
-  pointer(slider, 'pointermove', start, y, id);
+  // Down on the bar itself, also when playback is at its very start.
+  const down = Math.max(xOf(Math.trunc(video.currentTime)) - DRAG_SLOP, r.left + 4);
+  await touch('touchStart', { x: down, y });
+  await moveTo({ x: down + DRAG_SLOP, y });
   await until('the first preview', () => ROOT.querySelector('[data-testid="av-preview"] img'));
   const times: number[] = [];
   let last = Math.trunc(video.currentTime);
   for (const second of [3, 11, 19, 4, 12, 20, 2, 10, 18, 1]) {
     if (Math.abs(second - last) <= 7) continue;
     last = second;
-    const moved = performance.now();
-    pointer(slider, 'pointermove', xOf(second + 0.2), y, id);
+    const moved = await moveTo({ x: xOf(second + 0.2), y });
     await until(`the screenshot of ${second} s`, () => {
       const img = ROOT.querySelector<HTMLImageElement>('[data-testid="av-preview"] img');
       return img?.src.includes(`/${second}.jpg`) && img.complete && img.naturalWidth > 0;
@@ -177,7 +208,7 @@ async function previews(): Promise<number[]> {
     const drawn = await nextFrame();
     times.push(drawn - moved);
   }
-  pointer(slider, 'pointerup', xOf(last + 0.2), y, id);
+  await touch('touchEnd');
   return times;
 }
 
@@ -283,6 +314,9 @@ runBench(async (): Promise<BenchResult> => {
 
   await openVideo(video);
   await sleep(500);
+  // A phone's window for the finger, which touches only inside the window (the figures above are
+  // taken in the runner's own window, as they always were).
+  await window.benchViewport?.(390, 844);
   const seekTimes = await seeks();
   benchLog(`seek to first frame there: ${seekTimes.map((t) => round(t)).join(', ')} ms`);
   const previewTimes = await previews();

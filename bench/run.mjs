@@ -84,6 +84,15 @@ async function runOne(context, origin, name) {
   await page.exposeFunction('benchRendererMemoryMb', rendererMemoryMb);
   // The JS memory (heap and array buffers, MiB) of the page and of each of its workers.
   await page.exposeFunction('benchHeapUsage', (options) => heapUsage(page, options));
+  // Real touch input, as a phone's web view delivers it: a page cannot open a DevTools session.
+  // Touches land only inside the window, so a page that touches asks for a phone's window first.
+  const input = await context.newCDPSession(page);
+  await page.exposeFunction('benchTouch', (type, touchPoints) =>
+    input.send('Input.dispatchTouchEvent', { type, touchPoints }),
+  );
+  await page.exposeFunction('benchViewport', (width, height) =>
+    page.setViewportSize({ width, height }),
+  );
   try {
     await page.goto(`${origin}/bench/${name}.bench.html`);
     const outcome = await (
