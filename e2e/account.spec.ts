@@ -109,3 +109,39 @@ test('a listing answered 401 ends the sign-in at the login page with a toast', a
   await signIn(page, 'demo');
   await expect(page.getByTestId('folder-page').getByText('readme.txt')).toBeVisible();
 });
+
+test('a password change answered after the editor was left still signs out, and says why', async ({
+  page,
+  request,
+}) => {
+  await request.post('/__standin/reset');
+  await page.goto('/');
+  await signIn(page, 'demo');
+  const tabs = page.getByRole('tab');
+  await tabs.nth(3).click();
+  await page.getByTestId('user-header').click();
+  const info = page.getByTestId('user-info-page');
+  await info.getByRole('button', { name: '更改密码' }).click();
+  const editor = page.getByTestId('user-edit-page');
+  await editor.getByPlaceholder('请输旧密码').fill('demo');
+  await editor.getByPlaceholder('请输入新密码').nth(0).fill('后来的密码');
+  await editor.getByPlaceholder('请输入新密码').nth(1).fill('后来的密码');
+  // The service takes its time to answer; the user goes back meanwhile.
+  await request.post('/__standin/faults', {
+    data: { path: '/v3/user/changePassword', kind: 'delay', ms: 1500, times: 1 },
+  });
+  await editor.getByRole('button', { name: '确认修改' }).click();
+  await editor.getByRole('button', { name: '返回' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(info).toBeVisible();
+  await shot(page, '8-left-editor');
+
+  // The reply comes: signed out, and told why.
+  const frame = page.frameLocator('iframe[title="登录"]');
+  await expect.poll(() => toast(page), { timeout: 10_000 }).toBe('密码已修改，请重新登录');
+  await expect(frame.getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(tabs).toHaveCount(0);
+  await shot(page, '9-signed-out');
+  await signIn(page, '后来的密码');
+  await expect(tabs).toHaveText(['文件', '下载', '离线', '设置']);
+});

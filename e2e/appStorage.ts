@@ -17,3 +17,20 @@ export function stored(page: Page, path: string) {
     }
   }, path);
 }
+
+/** The names in a folder of the app's storage; empty when there is no such folder. */
+export function listed(page: Page, path: string) {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const p of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(p);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names;
+  }, path);
+}

@@ -2,7 +2,7 @@
 // progress moves, a pause and a resume, a reload in the middle of a download that then goes on
 // from where it was, the finished picture opened, and a finished download deleted with its file.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { stored } from './appStorage.ts';
+import { listed, stored } from './appStorage.ts';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/transfers-${name}.png` });
@@ -98,6 +98,8 @@ test('download, upload, watch, pause, resume, reload, open and delete', async ({
   const uploadRow = transfers.locator('.kv-upload-row').filter({ hasText: '上传的文件.bin' });
   await expect(uploadRow.locator('img[alt="完成"]')).toBeVisible({ timeout: 30_000 });
   await expect(uploadRow).toContainText('3 MB/3 MB');
+  // The app's copy of the picked file has done its work: it is gone from the app's storage.
+  await expect.poll(() => listed(page, '/picked')).toEqual([]);
   await expect(transfers.getByRole('tab', { name: '上传' })).toHaveAttribute(
     'aria-selected',
     'true',
@@ -125,6 +127,10 @@ test('download, upload, watch, pause, resume, reload, open and delete', async ({
   });
   await expect(centre(task('大文件传输.bin')).locator('img[alt="完成"]')).toBeVisible();
   expect(await storedSha1(page, '/storage/kelvaron/file/大文件传输.bin')).toBe(big.sha1);
+  // Read again from the table, the finished upload still counts all its bytes.
+  await transfers.getByRole('tab', { name: '上传' }).click();
+  await expect(uploadRow).toContainText('3 MB/3 MB');
+  await transfers.getByRole('tab', { name: '下载' }).click();
 
   // A resume lives in memory until its task ends: after the reload the picture waits paused
   // again, and a tap sends it on.
