@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useRouteRemoved } from './navigator.tsx';
 
 /**
  * The state object of a page: plain fields and operations; `setState` changes fields and tells the
@@ -49,5 +50,7 @@ export function usePageState<S extends PageState>(create: () => S): S {
     state.attach();
     return () => state.detach();
   }, [state]);
+  // A popped page is done with at once, though it is drawn until it has slid away.
+  useRouteRemoved(() => state.detach());
   return state;
 }

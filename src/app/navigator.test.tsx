@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { centreOf, Finger, nextTask, touchTap } from '../test/touchKit.ts';
 import { Navigator, NavigatorState, REVEAL_HOLD_MS } from './navigator.tsx';
+import { PageState, usePageState } from './PageState.ts';
 
 const page = (name: string) => () => <div>{name}</div>;
 
@@ -60,7 +61,8 @@ function BackPage({ name, nav, onTap }: { name: string; nav: NavigatorState; onT
           nav.pop();
         }}
       />
-      <button type="button" style={{ marginTop: 100 }} onClick={onTap}>
+      {/* Tall enough to stay under a finger while the page slides its 40 px. */}
+      <button type="button" style={{ marginTop: 100, height: 200 }} onClick={onTap}>
         {name} 按钮
       </button>
     </div>
@@ -197,5 +199,34 @@ describe('drawn navigator', () => {
     expect(opacity[0]).toBeLessThan(0.5);
     expect(opacity.at(-1)).toBe(1);
     expect(home.isConnected).toBe(false);
+  });
+
+  it('a page left while its call is out is done with at once, though it is still sliding away', async () => {
+    const nav = new NavigatorState();
+    /** Closes its page when its call answers, as a save does. */
+    class Saving extends PageState {
+      private answer?: ReturnType<typeof setTimeout>;
+      override initState() {
+        this.answer = setTimeout(() => nav.pop('saved'), 100);
+      }
+      override dispose() {
+        clearTimeout(this.answer);
+      }
+    }
+    function SavingPage() {
+      usePageState(() => new Saving());
+      return <div className="ion-page" data-testid="saving" />;
+    }
+    nav.configure(() => <BackPage name="home" nav={nav} />, {});
+    await drawn(nav);
+    void nav.push(() => <BackPage name="list" nav={nav} />);
+    void nav.push(() => <SavingPage />);
+    await nextTask();
+    await nav.maybePop();
+    expect(byTestId('saving')).not.toBeNull();
+    await nav.whenIdle();
+    await sleep(100);
+    expect(nav.depth).toBe(2);
+    expect(byTestId('saving')).toBeNull();
   });
 });

@@ -22,6 +22,8 @@ interface RouteEntry {
   name?: string;
   element: ReactElement;
   willPop: WillPop[];
+  /** Called as the route is taken off the stack, before its transition lets it go. */
+  removed: Array<() => void>;
   resolve: (value: unknown) => void;
 }
 
@@ -107,6 +109,7 @@ export class NavigatorState {
     this.stack = [page];
     this.begin('root', page, old.at(-1));
     this.changed();
+    this.left(old);
     for (const e of old) e.resolve(undefined);
   }
 
@@ -115,6 +118,7 @@ export class NavigatorState {
     const top = this.stack.pop()!;
     this.begin('back', this.stack.at(-1), top);
     this.changed();
+    this.left([top]);
     top.resolve(value);
   }
 
@@ -124,6 +128,7 @@ export class NavigatorState {
     const popped = this.stack.splice(1).reverse();
     this.begin('back', this.stack[0], popped[0]);
     this.changed();
+    this.left(popped);
     for (const e of popped) e.resolve(undefined);
   }
 
@@ -203,7 +208,21 @@ export class NavigatorState {
     this.stack.push(page);
     this.begin('root', page, old);
     this.changed();
+    if (old) this.left([old]);
     old?.resolve(result);
+  }
+
+  /** A page that has left may still be drawn while it slides away, but it is done with. */
+  private left(entries: RouteEntry[]): void {
+    for (const e of entries) {
+      for (const handler of e.removed.splice(0)) {
+        try {
+          handler();
+        } catch (error) {
+          reportError(error);
+        }
+      }
+    }
   }
 
   /** A new transition takes over from a running one, whose leaving page goes at once. */
@@ -246,7 +265,7 @@ export class NavigatorState {
     name?: string,
     resolve: (v: unknown) => void = () => {},
   ): RouteEntry {
-    return { key: this.nextKey++, name, element: build(), willPop: [], resolve };
+    return { key: this.nextKey++, name, element: build(), willPop: [], removed: [], resolve };
   }
 
   private changed(): void {
@@ -275,6 +294,27 @@ export function useWillPop(handler: WillPop): void {
     return () => {
       const i = route.willPop.indexOf(registered);
       if (i >= 0) route.willPop.splice(i, 1);
+    };
+  }, [route]);
+}
+
+/**
+ * Runs `handler` when the route this component belongs to is taken off the stack: at once, while
+ * the page may still be drawn sliding away, so that nothing it started acts on the pages left.
+ */
+export function useRouteRemoved(handler: () => void): void {
+  const route = useContext(RouteContext);
+  const current = useRef(handler);
+  useEffect(() => {
+    current.current = handler;
+  });
+  useEffect(() => {
+    if (!route) return;
+    const registered = () => current.current();
+    route.removed.push(registered);
+    return () => {
+      const i = route.removed.indexOf(registered);
+      if (i >= 0) route.removed.splice(i, 1);
     };
   }, [route]);
 }
