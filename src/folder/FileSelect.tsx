@@ -51,13 +51,15 @@ export function FileSelect({
           <div className="kv-file-select-progress">
             <div style={{ width: `${state.storing}%` }} />
           </div>
-          <button
-            type="button"
-            className="kv-file-select-cancel"
-            onClick={() => state.cancelStoring()}
-          >
-            取消
-          </button>
+          {state.cancellable && (
+            <button
+              type="button"
+              className="kv-file-select-cancel"
+              onClick={() => state.cancelStoring()}
+            >
+              取消
+            </button>
+          )}
         </div>
       )}
     </div>

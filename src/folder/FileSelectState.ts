@@ -53,9 +53,14 @@ export class _FileSelectState extends PageState {
     return this.storing === undefined;
   }
 
+  /** Whether the copy of the picked file can still be stopped (not once it is being added). */
+  get cancellable(): boolean {
+    return this.storing !== undefined && this._pick !== undefined;
+  }
+
   /** The copy's "取消": stops storing the picked file and removes what was stored of it. */
   cancelStoring(): void {
-    if (this.storing !== undefined) this._pick?.abort();
+    if (this.cancellable) this._pick?.abort();
   }
 
   /** Back: while a picked file is stored, it cancels that; otherwise the sheet may close. */
@@ -92,6 +97,8 @@ export class _FileSelectState extends PageState {
       await this._discard(path);
       path = undefined;
     }
+    // From here on the file is being added: a cancel would no longer stop anything.
+    this.setState(() => (this._pick = undefined));
     if (path === undefined) {
       this._stored();
       return;
