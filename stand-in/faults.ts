@@ -9,8 +9,11 @@ export type FaultKind =
   /** A redirect (302 unless `status` says otherwise) to `location`. */
   | { kind: 'redirect'; location: string; status?: number }
   // Byte-level faults of the download byte server, taken by its own handler:
-  /** Headers and the first `bytes` body bytes, then the connection drops. */
-  | { kind: 'resetAfter'; bytes: number }
+  /**
+   * Headers and the first `bytes` body bytes, then the connection drops. With `noLength` the
+   * reply has no content-length, so a reader cannot tell from the bytes that the body is whole.
+   */
+  | { kind: 'resetAfter'; bytes: number; noLength?: boolean }
   /** 200 with the whole body, whatever range was asked for. */
   | { kind: 'ignoreRange' }
   /** A 206 whose range starts `by` bytes before the one asked for (its Content-Range says so). */
@@ -32,6 +35,8 @@ export type FaultRule = FaultKind & {
   method?: string;
   /** How many matching requests it affects; absent means every one. */
   times?: number;
+  /** How many matching requests pass untouched before it fires. */
+  after?: number;
 };
 
 /** The kinds the server itself carries out before routing; the others belong to their handlers. */
@@ -61,7 +66,16 @@ export class Faults {
     path: string,
     kinds: readonly FaultKind['kind'][] = SERVER_KINDS,
   ): FaultRule | undefined {
-    const i = this.rules.findIndex((r) => kinds.includes(r.kind) && matches(r, method, path));
+    let i = -1;
+    for (const [at, r] of this.rules.entries()) {
+      if (!kinds.includes(r.kind) || !matches(r, method, path)) continue;
+      if (r.after) {
+        r.after -= 1;
+        continue;
+      }
+      i = at;
+      break;
+    }
     if (i < 0) return undefined;
     const rule = this.rules[i];
     if (rule.times !== undefined) {

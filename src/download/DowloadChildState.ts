@@ -51,6 +51,8 @@ export class DowloadChildState extends PageState {
     const callback: FileDownloadCallback = {
       onStateChanged: (model) => this._whenLoaded(() => this.onStateChanged(model)),
       onTaskAdded: (model) => this._whenLoaded(() => this.onTaskAdded(model)),
+      // The row only says "失败": a reason the user can act on comes as a toast.
+      onTaskFailed: (_model, message) => showToast(message),
     };
     this._callback = callback;
     this.engine._fileDownloadCallback = callback;

@@ -14,6 +14,8 @@ export class DownloadEntry {
 export interface FileDownloadCallback {
   onStateChanged(model: TaskModel): void;
   onTaskAdded(model: TaskModel): void;
+  /** A task failed for a reason the user must read, beside its row's "失败". */
+  onTaskFailed?(model: TaskModel, message: string): void;
 }
 
 /** Bytes done, bytes in all and identity of a task, after every chunk. */

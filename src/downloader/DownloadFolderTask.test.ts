@@ -29,9 +29,15 @@ async function localTree(root: string): Promise<string[]> {
   return entries.map((e) => e.path.slice(root.length) + (e.isDirectory ? '/' : ''));
 }
 
+/** The tree of a finished folder, once its spent cache records are gone. */
+async function finishedTree(root: string): Promise<string[]> {
+  await expect.poll(async () => webFiles.exists(`${root}/.kvcache`)).toBe(false);
+  return localTree(root);
+}
+
 describe('DownloadFolderTask', () => {
   // The stand-in lists a folder by name: x, then the sub-folder y holding z, then the empty zz.
-  it('lays out P/A/x, P/A/y/z and the empty P/A/zz, with cache files before any download', async () => {
+  it('lays out P/A/x, P/A/y/z and the empty P/A/zz, with cache records before any download', async () => {
     const made = await makeEntries([
       { name: 'A', dir: true },
       { name: 'x', in: 'A', size: 3000 },
@@ -47,8 +53,16 @@ describe('DownloadFolderTask', () => {
     await OkDownloader.enqueue(task);
     await until(async () => (await byteRequests(x.identity)).length > 0);
     // x's (still empty) data file is made by its first attempt; z's not yet.
-    expect(await localTree(P)).toEqual(['/A/', '/A/x', '/A/x.kv', '/A/y/', '/A/y/z.kv', '/A/zz/']);
-    expect(JSON.parse(await webFiles.readText(`${P}/A/y/z.kv`))).toEqual({
+    expect(await localTree(P)).toEqual([
+      '/.kvcache/',
+      '/.kvcache/0.kv',
+      '/.kvcache/1.kv',
+      '/A/',
+      '/A/x',
+      '/A/y/',
+      '/A/zz/',
+    ]);
+    expect(JSON.parse(await webFiles.readText(`${P}/.kvcache/1.kv`))).toEqual({
       identity: y.identity,
       file_name: 'z',
       progress: 0,
@@ -60,7 +74,7 @@ describe('DownloadFolderTask', () => {
 
     const row = await engine.settled(A.identity);
     expect(row.state).toBe(TaskModel.STATE_COMPLETE);
-    expect(await localTree(P)).toEqual(['/A/', '/A/x', '/A/y/', '/A/y/z', '/A/zz/']);
+    expect(await finishedTree(P)).toEqual(['/A/', '/A/x', '/A/y/', '/A/y/z', '/A/zz/']);
     expect(await sha1OfFile(`${P}/A/x`)).toBe(x.sha1);
     expect(await sha1OfFile(`${P}/A/y/z`)).toBe(y.sha1);
     expect([row.dirDownload, row.total, row.progress]).toEqual([true, 8000, 8000]);
@@ -98,7 +112,7 @@ describe('DownloadFolderTask', () => {
     expect(await listings()).toEqual([]);
     expect(await byteRequests(made['notes.kv'].identity)).toEqual([]);
     expect((await byteRequests(x.identity))[0].headers.range).not.toBe(`bytes=0-${x.size}`);
-    expect(await localTree(P)).toEqual(['/A/', '/A/notes.kv', '/A/x', '/A/yy/', '/A/yy/y']);
+    expect(await finishedTree(P)).toEqual(['/A/', '/A/notes.kv', '/A/x', '/A/yy/', '/A/yy/y']);
     for (const [path, f] of [
       ['A/notes.kv', made['notes.kv']],
       ['A/x', x],
@@ -123,7 +137,13 @@ describe('DownloadFolderTask', () => {
     expect(row.state).toBe(TaskModel.STATE_FAIL);
     expect(await byteRequests(made.bad.identity)).toHaveLength(4);
     expect(await addressRequests(made.bad.identity)).toHaveLength(4);
-    expect(await localTree(task.path!)).toEqual(['/A/', '/A/bad', '/A/bad.kv', '/A/good']);
+    expect(await localTree(task.path!)).toEqual([
+      '/.kvcache/',
+      '/.kvcache/0.kv',
+      '/A/',
+      '/A/bad',
+      '/A/good',
+    ]);
     expect([row.total, row.progress]).toEqual([3000, 2000]);
 
     await standIn.clearJournal();
@@ -131,7 +151,7 @@ describe('DownloadFolderTask', () => {
     const resumed = await engine.settled(made.A.identity, [TaskModel.STATE_COMPLETE]);
     expect(await listings()).toEqual([]);
     expect(await byteRequests(made.good.identity)).toEqual([]);
-    expect(await localTree(task.path!)).toEqual(['/A/', '/A/bad', '/A/good']);
+    expect(await finishedTree(task.path!)).toEqual(['/A/', '/A/bad', '/A/good']);
     expect(await sha1OfFile(`${task.path}/A/bad`)).toBe(made.bad.sha1);
     expect([resumed.total, resumed.progress]).toEqual([3000, 3000]);
   });
@@ -170,7 +190,7 @@ describe('DownloadFolderTask', () => {
     await OkDownloader.enqueue(task);
     expect((await engine.settled(made.A.identity)).state).toBe(TaskModel.STATE_COMPLETE);
     const P = task.path!;
-    expect(await localTree(P)).toEqual([
+    expect(await finishedTree(P)).toEqual([
       '/A/',
       '/A/__/',
       '/A/__/u',

@@ -8,6 +8,8 @@ import {
   type TaskProgressListener,
 } from './FileTask.ts';
 import { DownloadActionType, DownloadTaskAction, type DownloadTaskMessage } from './protocol.ts';
+import { IDLE_LIMIT_MS } from './idleWatch.ts';
+import { checkAddress, isUnsafeAddressError } from './safeAddress.ts';
 import { TaskModel } from './TaskModel.ts';
 import { transferAttempt, type Transfer } from './transferAttempt.ts';
 
@@ -20,6 +22,7 @@ export class DownloadTask implements FileTask {
   client?: AxiosInstance;
   readonly type = DownloadActionType.file;
   progressListener?: TaskProgressListener;
+  idleLimitMs = IDLE_LIMIT_MS;
   identity: string;
   readonly action = DownloadTaskAction.start;
 
@@ -66,12 +69,13 @@ export class DownloadTask implements FileTask {
     this.cancelToken?.cancel();
   }
 
-  /** Fills in the record's download address (in this copy only). */
+  /** Fills in the record's download address (in this copy only); refuses an unsafe one. */
   async accessDownloadUrl(): Promise<TaskModel> {
     const file = await requestDownloadAddress(
-      { client: this.client!, apiHost: this.apiHost, token: this.token },
+      { client: this.client!, apiHost: this.apiHost, token: this.token, idleMs: this.idleLimitMs },
       this.model.identity ?? '',
     );
+    if (file.downloadAddress) checkAddress(file.downloadAddress);
     this.model.downloadAddress = file.downloadAddress;
     return this.model;
   }
@@ -95,6 +99,7 @@ export class DownloadTask implements FileTask {
       total: this.model.total ?? 0,
       hash: this.model.fileHash,
       client: this.client!,
+      idleMs: this.idleLimitMs,
     });
   }
 
@@ -108,6 +113,8 @@ export class DownloadTask implements FileTask {
       } catch (e) {
         errors.push(e);
         debugLog('download_attempt_failed', e instanceof Error ? e.message : String(e));
+        // A redirect to an address in the clear would only be followed again.
+        if (isUnsafeAddressError(e)) break;
       }
     }
     throw new RetryError(errors);

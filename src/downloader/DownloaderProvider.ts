@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { debugLog } from '../utils/debugLog.ts';
+import { checkAddress } from './safeAddress.ts';
 
 const MASK = '******';
 
@@ -11,11 +12,29 @@ export interface StreamFetchOptions {
 
 // Axios re-chunks (and copies) a streamed body whenever it holds a signal of its own, so a
 // download's signal goes to fetch directly: the body then stays the browser's byte stream, which
-// the download reads straight into its buffers.
-const fetchWithAbort = (input: RequestInfo | URL, init?: RequestInit & StreamFetchOptions) => {
-  if (!init?.abortSignal) return fetch(input, init);
-  const { abortSignal, ...rest } = init;
-  return fetch(input, { ...rest, signal: abortSignal });
+// the download reads straight into its buffers. Every address is judged before it is sent, and a
+// redirect by where it ended, before its body is read.
+const fetchWithAbort = async (
+  input: RequestInfo | URL,
+  init?: RequestInit & StreamFetchOptions,
+): Promise<Response> => {
+  checkAddress(input instanceof Request ? input.url : new URL(input, location.href).href);
+  let reply: Response;
+  if (!init?.abortSignal) {
+    reply = await fetch(input, init);
+  } else {
+    const { abortSignal, ...rest } = init;
+    reply = await fetch(input, { ...rest, signal: abortSignal });
+  }
+  if (reply.redirected) {
+    try {
+      checkAddress(reply.url);
+    } catch (e) {
+      await reply.body?.cancel().catch(() => undefined);
+      throw e;
+    }
+  }
+  return reply;
 };
 
 /** An HTTP client of the worker: fetch underneath, a status outside 200-299 is an error. */

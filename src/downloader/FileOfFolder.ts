@@ -20,6 +20,9 @@ export class FileOfFolder {
     public downloadAddress: string | undefined,
   ) {}
 
+  /** Where this record's cache file lies; kept in memory only. */
+  cacheFile?: string;
+
   static fromJson(map: FileOfFolderJson): FileOfFolder {
     return new FileOfFolder(
       map.identity ?? undefined,

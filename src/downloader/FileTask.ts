@@ -9,6 +9,8 @@ export interface FileTask {
   model: TaskModel;
   identity: string;
   progressListener?: TaskProgressListener;
+  /** How long a request may bring no bytes before its attempt fails. */
+  idleLimitMs: number;
   /** Completes when the whole task has been fetched; after `cancel` it never settles. */
   execute(): Promise<boolean>;
   /** Stops the task's transfers at once. */

@@ -6,6 +6,7 @@ import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import { TransferOwner } from '../net/TransferOwner.ts';
 import { files } from '../platform/index.ts';
 import { debugLog } from '../utils/debugLog.ts';
+import { deleteSparing } from './appFolders.ts';
 import {
   DownloadEntry,
   type FileDownloadCallback,
@@ -13,6 +14,7 @@ import {
 } from './DownloadEntry.ts';
 import { DownloadFolderTask } from './DownloadFolderTask.ts';
 import { DownloadTask } from './DownloadTask.ts';
+import { IDLE_LIMIT_MS } from './idleWatch.ts';
 import {
   DownloadTaskAction,
   FileDownloadResult,
@@ -47,6 +49,8 @@ export class OkDownloader {
   static _sendPort?: MessagePort;
   static _receivePort?: MessagePort;
   static _taskModelBean?: TaskModelBean;
+  /** How long a worker's request may bring no bytes; tests shorten it before a worker starts. */
+  static _idleLimitMs = IDLE_LIMIT_MS;
 
   private static _worker?: Worker;
   /** Workers that failed before announcing their port; each next start waits longer. */
@@ -187,7 +191,7 @@ export class OkDownloader {
     }
     const path = model.path;
     // The worker may still hold the file for a moment after the delete message.
-    if (path) void whenUnlocked(() => files.delete(path)).catch(() => undefined);
+    if (path) void whenUnlocked(() => deleteSparing(files, path)).catch(() => undefined);
     return n;
   }
 
@@ -244,9 +248,12 @@ export class OkDownloader {
       if (!OkDownloader._sendPort) OkDownloader._failedStarts++;
       onError(`${e.message} (${e.filename}:${e.lineno})`);
     });
-    worker.postMessage({ kind: 'start', port: channel.port2 } satisfies StartMessage, [
-      channel.port2,
-    ]);
+    const start: StartMessage = {
+      kind: 'start',
+      port: channel.port2,
+      idleLimitMs: OkDownloader._idleLimitMs,
+    };
+    worker.postMessage(start, [channel.port2]);
   }
 
   static _nextTask(): void {
@@ -414,7 +421,16 @@ export class OkDownloader {
       if (fresh.state === TaskModel.STATE_COMPLETE) fresh.progress = fresh.total;
       else if (lastCount !== undefined) fresh.progress = lastCount;
       if ((await OkDownloader._update(fresh)) === 0) return;
+      if (fresh.state === TaskModel.STATE_COMPLETE && fresh.type === TaskModel.TYPE_FOLDER) {
+        // Spent cache records go once the row says the folder is whole: a rerun after a crash
+        // that found none would read the tree as tasks stored before them were read.
+        const cache = `${fresh.path}/${DownloadFolderTask.CACHE_FOLDER}`;
+        void whenUnlocked(() => files.delete(cache)).catch(() => undefined);
+      }
       OkDownloader._callCallBack(fresh);
+      if (fresh.state === TaskModel.STATE_FAIL && result.message) {
+        OkDownloader._fileDownloadCallback?.onTaskFailed?.(fresh, result.message);
+      }
     } catch (e) {
       // A failed write leaves the row downloading, so the next start queues it again.
       report(e);

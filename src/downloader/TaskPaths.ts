@@ -44,15 +44,15 @@ export class TaskPaths {
     for (const p of selfAndAbove(path)) bump(this.atOrBelow, p, -1);
   }
 
-  /** A stored task's path that is `path` or a folder above it. */
-  holderOf(path: string): string | undefined {
-    for (const p of selfAndAbove(path)) if (this.exact.has(p)) return p;
+  /** A stored task's path that is `path` or a folder above it, other than those `spares` lets by. */
+  holderOf(path: string, spares?: (holder: string) => boolean): string | undefined {
+    for (const p of selfAndAbove(path)) if (this.exact.has(p) && !spares?.(p)) return p;
     return undefined;
   }
 
   /** Whether a stored task writes at `path`, below it, or in a folder that holds it. */
-  overlaps(path: string): boolean {
-    return this.atOrBelow.has(path) || this.holderOf(path) !== undefined;
+  overlaps(path: string, spares?: (holder: string) => boolean): boolean {
+    return this.atOrBelow.has(path) || this.holderOf(path, spares) !== undefined;
   }
 }
 

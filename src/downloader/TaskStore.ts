@@ -1,4 +1,5 @@
 import { files } from '../platform/index.ts';
+import { appFolders } from './appFolders.ts';
 import { freeTaskPath } from './freeTaskPath.ts';
 import { TaskModel } from './TaskModel.ts';
 import type { TaskModelBean } from './TaskModelBean.ts';
@@ -12,7 +13,10 @@ export class TaskStore {
   private chain: Promise<unknown> = Promise.resolve();
   private paths?: Promise<TaskPaths>;
 
-  constructor(private readonly bean: () => Promise<TaskModelBean>) {}
+  constructor(
+    private readonly bean: () => Promise<TaskModelBean>,
+    private readonly reserved: () => readonly string[] = appFolders,
+  ) {}
 
   /** The rows start-up read; unless a task is being stored already, which read the table itself. */
   seed(rows: readonly TaskModel[]): void {
@@ -44,7 +48,13 @@ export class TaskStore {
     const stored = model.identity !== undefined && paths.has(model.identity);
     if (model.path !== undefined && !stored) {
       const isFile = model.type !== TaskModel.TYPE_FOLDER;
-      model.path = await freeTaskPath(model.path, isFile, paths, (p) => files.exists(p));
+      model.path = await freeTaskPath(
+        model.path,
+        isFile,
+        paths,
+        (p) => files.exists(p),
+        this.reserved(),
+      );
     }
     const id = await insert(model);
     if (model.identity !== undefined && model.path) paths.add(model.identity, model.path);

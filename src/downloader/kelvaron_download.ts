@@ -11,6 +11,7 @@ import axios, {
 import type { AppendHandle } from '../platform/files.ts';
 import { webFiles as files } from '../platform/web/files.ts';
 import type { StreamFetchOptions } from './DownloaderProvider.ts';
+import { idleError, IdleWatch } from './idleWatch.ts';
 import { whenUnlocked } from './whenUnlocked.ts';
 
 /** The body's bytes go into a buffer of this size when no sink gives one. */
@@ -36,6 +37,11 @@ export type ReceiveProgress = (received: number, total: number, fileLength: numb
 export interface DownloadOptions extends AxiosRequestConfig {
   /** Milliseconds the whole body phase may take; 0 or absent: no limit. */
   receiveTimeout?: number;
+  /**
+   * Milliseconds the call may wait for the reply's headers, or for the next bytes of its body;
+   * 0 or absent: no limit. The bytes written before the silence stay.
+   */
+  idleTimeout?: number;
   /** Whether an error reply's body is read (as JSON) into the error; on by default. */
   receiveDataWhenStatusError?: boolean;
 }
@@ -161,7 +167,8 @@ function planFor(reply: AxiosResponse, start: number, end: number): Plan {
  * Only a reply that continues the local file is appended: a 206 starting at `start` of a file of
  * `end` bytes. A 200 (or a 206 from byte 0) rewrites the file from its first byte; any other reply
  * fails with the file untouched. A 416 to a file that already holds `end` bytes is a finished
- * file. A body that ends short of what it announced, or brings more, fails.
+ * file. A body that ends short of what it announced, or brings more, fails; one that brought
+ * every byte it owes is whole, even when its connection breaks before it could say so.
  */
 export function kelvaron_download(
   url: string | undefined,
@@ -183,12 +190,16 @@ export function kelvaron_download(
   options.fetchOptions = { ...options.fetchOptions, ...fetchOptions } as RequestInit;
   const onCancel = (reason: unknown) => abort.abort(reason);
   token.subscribe(onCancel);
+  const idleMs = options.idleTimeout ?? 0;
+  const idle = new IdleWatch(idleMs, () => abort.abort(idleError(idleMs)));
   const run = async () => {
     if (!url) throw new AxiosError('No download address', AxiosError.ERR_INVALID_URL);
     let reply: AxiosResponse;
+    idle.arm();
     try {
       reply = await client.request({ ...options, url });
     } catch (e) {
+      if (idle.fired) throw idleError(idleMs);
       const error = e as AxiosError;
       if (!isAxiosError(error) || !error.response) throw error;
       const finished =
@@ -199,8 +210,11 @@ export function kelvaron_download(
         await (error.response.data as ReadableStream | undefined)?.cancel().catch(() => undefined);
         return error.response;
       }
-      await readErrorBody(error.response, options);
+      // An error body that stalls is cut off by the same limit; the status is the failure.
+      await readErrorBody(error.response, options).catch(() => undefined);
       throw error;
+    } finally {
+      idle.disarm();
     }
     return receive(reply, start, end, savePath, token, onReceiveProgress, options, sink);
   };
@@ -273,6 +287,20 @@ async function receive(
           }, timeout);
         })
       : undefined;
+  let onIdle: (() => void) | undefined;
+  const idle = new IdleWatch(options.idleTimeout ?? 0, () => onIdle?.());
+  const idled =
+    idle.ms > 0
+      ? new Promise<never>((_, reject) => {
+          onIdle = () => {
+            const error = idleError(idle.ms);
+            stop().then(
+              () => reject(error),
+              () => reject(error),
+            );
+          };
+        })
+      : undefined;
 
   let buffer: ArrayBuffer | undefined;
   const nextView = () =>
@@ -300,6 +328,7 @@ async function receive(
       await sink?.backlog?.();
       let chunk: Uint8Array | undefined;
       let copied = false;
+      idle.arm();
       try {
         if (reader instanceof ReadableStreamBYOBReader) {
           // The read moves the buffer into `value`; a chunk's buffer is taken back once written.
@@ -315,7 +344,11 @@ async function receive(
       } catch (e) {
         if (stopped) return never();
         await closeAndKeep();
+        // Every byte it owes is in the file: only the end of the body was lost on the way.
+        if (received === plan.length) return reply;
         throw assureClientError(e);
+      } finally {
+        idle.disarm();
       }
       if (stopped) return never();
       if (!chunk) break;
@@ -353,9 +386,11 @@ async function receive(
     return reply;
   };
   try {
-    return await (timedOut ? Promise.race([transfer(), timedOut]) : transfer());
+    const limits = [timedOut, idled].filter((p) => p !== undefined);
+    return await (limits.length ? Promise.race([transfer(), ...limits]) : transfer());
   } finally {
     clearTimeout(timer);
+    idle.disarm();
     token.unsubscribe(onCancel);
     // Not one that a read still holds (detached) or a stopped call may still fill.
     if (!stopped && buffer?.byteLength === READ_BUFFER && spareBuffers.length < SPARE_BUFFERS) {

@@ -15,6 +15,8 @@ export type DownloadActionType = (typeof DownloadActionType)[keyof typeof Downlo
 export interface StartMessage {
   kind: 'start';
   port: MessagePort;
+  /** How long a request may bring no bytes before its attempt fails; the default when absent. */
+  idleLimitMs?: number;
 }
 
 /** The worker's first message on that port: the port on which it takes tasks. */
@@ -76,6 +78,8 @@ export interface FileDownloadResultWire {
   kind: 'FileDownloadResult';
   state: number;
   identity: string;
+  /** For a failure the user must be told about in words: what to tell. */
+  message?: string;
 }
 
 export type ToWorker = DownloadTaskMessage | DownloadFolderTaskMessage | TaskMessageWire;
@@ -185,13 +189,20 @@ export class FileDownloadResult {
   constructor(
     readonly state: number,
     readonly identity: string,
+    readonly message?: string,
   ) {}
 
   static fromMessage(m: FileDownloadResultWire): FileDownloadResult {
-    return new FileDownloadResult(m.state, m.identity);
+    return new FileDownloadResult(m.state, m.identity, m.message);
   }
 
   toMessage(): FileDownloadResultWire {
-    return { kind: 'FileDownloadResult', state: this.state, identity: this.identity };
+    const wire: FileDownloadResultWire = {
+      kind: 'FileDownloadResult',
+      state: this.state,
+      identity: this.identity,
+    };
+    if (this.message !== undefined) wire.message = this.message;
+    return wire;
   }
 }

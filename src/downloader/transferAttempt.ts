@@ -22,6 +22,8 @@ export interface Transfer {
   /** The drive entry's "hash"; checked when it has the content etag's form. */
   hash?: string;
   client: AxiosInstance;
+  /** How long a request may bring no bytes before the attempt fails. */
+  idleMs: number;
   /** The etag of the bytes on disk so far, kept across attempts. */
   etag?: ContentEtagBuilder;
 }
@@ -77,7 +79,7 @@ export async function transferAttempt(
       length = fileLength;
       onProgress(fileLength);
     },
-    {},
+    { idleTimeout: transfer.idleMs },
     etag,
   );
   // A reply may say truthfully that it brings less than the rest of the file.
@@ -85,6 +87,8 @@ export async function transferAttempt(
     throw new IncompleteFileError(`${transfer.path} holds ${length} of ${transfer.total} bytes`);
   }
   if (!etag) return;
+  // A body whose end was lost kept the block its last read was given: read it from the file.
+  if (!etag.holds(length)) await etagOfPrefix(transfer, length);
   const actual = await etag.finish();
   if (actual === transfer.hash) return;
   await whenUnlocked(async () => {

@@ -23,6 +23,7 @@ const BYTE_FAULTS: readonly FaultKind['kind'][] = [
   'chunked',
   'corrupt',
   'shortRange',
+  'stallAfter',
 ];
 
 // Addresses are signed, so the byte server needs no bearer token (as a storage host would).
@@ -123,10 +124,19 @@ async function pump(
     if (fault?.kind === 'chunked' && fault.endAfter !== undefined) {
       chunk = chunk.subarray(0, Math.max(0, fault.endAfter - sent));
     }
+    if (fault?.kind === 'stallAfter' && sent + chunk.length >= fault.bytes) {
+      res.flushHeaders();
+      if (fault.bytes > sent) await write(res, chunk.subarray(0, fault.bytes - sent));
+      // Nothing more, and no end: the connection stays open until the client gives up.
+      if (!res.destroyed) await new Promise((r) => res.once('close', r));
+      return;
+    }
     if (fault?.kind === 'resetAfter' && sent + chunk.length >= fault.bytes) {
       const last = chunk.subarray(0, fault.bytes - sent);
-      // Destroyed once the bytes have left, so the reader gets them before the connection drops.
-      res.write(last, () => res.socket?.destroy());
+      // Destroyed once the bytes have left, so the reader gets them before the connection drops;
+      // without a length, a moment later, or the browser may drop the reply before reading it.
+      const drop = () => res.socket?.destroy();
+      res.write(last, () => (fault.noLength ? setTimeout(drop, 100) : drop()));
       return;
     }
     if (fault?.kind === 'slowBody') {
@@ -168,7 +178,8 @@ async function serveBytes({ req, res, url, drive, faults }: RawContext): Promise
   res.setHeader('accept-ranges', 'bytes');
   res.setHeader('cache-control', 'no-store');
   if (range.kind === 'part') res.setHeader('content-range', `bytes ${start}-${end - 1}/${size}`);
-  if (fault?.kind !== 'chunked') res.setHeader('content-length', end - start);
+  const noLength = fault?.kind === 'chunked' || (fault?.kind === 'resetAfter' && fault.noLength);
+  if (!noLength) res.setHeader('content-length', end - start);
   await pump(res, source(drive, e, start, end), start, fault);
 }
 
@@ -185,6 +196,8 @@ export interface MakeSpec {
   generated?: boolean;
   /** A "hash" of null, as entries made before the service kept etags have. */
   noHash?: boolean;
+  /** The file's content as UTF-8 text, in place of `size` pseudo-random bytes. */
+  text?: string;
 }
 
 // Names the drive itself refuses ("a/b", "..") are set after the entry was made, as a faulty
@@ -200,6 +213,7 @@ function makeFile(drive: Drive, parent: Entry, spec: MakeSpec): { entry: Entry; 
   if (!Number.isSafeInteger(size) || size < 0) throw new HttpError(400, 'size');
   const entry = drive.addFile(parent, `file-${randomBytes(6).toString('hex')}`, new Uint8Array());
   const key = randomBytes(16);
+  const text = spec.text === undefined ? undefined : Buffer.from(spec.text);
   if (spec.generated) {
     generated.set(entry.identity, key);
     entry.size = size;
@@ -209,14 +223,14 @@ function makeFile(drive: Drive, parent: Entry, spec: MakeSpec): { entry: Entry; 
   const sha1 = createHash('sha1');
   const fd = openSync(drive.blobPath(entry), 'w');
   try {
-    for (const piece of keyedBytes(key, 0, size)) {
+    for (const piece of text ? [text] : keyedBytes(key, 0, size)) {
       writeSync(fd, piece);
       sha1.update(piece);
     }
   } finally {
     closeSync(fd);
   }
-  entry.size = size;
+  entry.size = text ? text.length : size;
   entry.hash = spec.noHash ? null : etagOfFile(drive.blobPath(entry));
   return { entry, sha1: sha1.digest('hex') };
 }
