@@ -29,9 +29,16 @@ export const standInAccount = {
     ).ok,
 };
 
-/** The message of the toast on screen (the host keeps the last one). */
+/**
+ * The message of the toast on screen (the host keeps the last one). Toast elements of earlier
+ * renders can outlive them, moved out by the overlay, hidden: the one shown is the one that counts.
+ */
 export const toastText = () =>
-  (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message;
+  (
+    [...document.querySelectorAll('ion-toast')]
+      .filter((t) => !t.classList.contains('overlay-hidden'))
+      .at(-1) as (HTMLElement & { message?: string }) | undefined
+  )?.message;
 
 /** A fresh stand-in, signed in as the app leaves it: the token stored and sent; the token. */
 export async function signedInFresh(): Promise<string> {

@@ -164,11 +164,15 @@ describe('the account editor', () => {
     await field('请输旧密码').fill('demo');
     await field('请输入新密码', 0).fill('later');
     await field('请输入新密码', 1).fill('later');
-    await standIn.fault({ path: '/v3/user/changePassword', kind: 'delay', ms: 600, times: 1 });
+    await standIn.fault({ path: '/v3/user/changePassword', kind: 'delay', ms: 2000, times: 1 });
     tap('确认修改');
-    await page.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => page.getByTestId('user-edit-page').query()).toBeNull();
+    document
+      .querySelector<HTMLElement>('[data-testid="user-edit-page"] [aria-label="返回"]')!
+      .click();
+    // Left before the reply: the profile page is back, still signed in.
+    await expect.element(page.getByTestId('profile')).toBeVisible();
     expect(await secureStore.get('token')).toBe(token);
+    await expect.poll(atLoginPage, { timeout: 5000 }).toBe(true);
     await expectSignedOut();
     expect(toastText()).toBe('密码已修改，请重新登录');
     expect(await standInAccount.passwordWorks('later')).toBe(true);

@@ -70,6 +70,11 @@ export class _UserNameEditPageState extends PageState {
         () => this._toast('获取验证码失败'),
       ),
     ];
+    this._listenForPasswords();
+  }
+
+  private _listenForPasswords(): void {
+    const { bloc } = this;
     this._passwordSubscriptions ??= [
       listen(
         bloc.pwdResults,
@@ -165,8 +170,9 @@ export class _UserNameEditPageState extends PageState {
   }
 
   private _sendPassword(requests: Subject<string>, body: string): void {
-    // Sent after the editor went (a tap while it closed): no one would hear the reply.
-    if (!this._passwordSubscriptions) return;
+    // Confirmed, it goes out, also when the editor went while the body was made; its reply is
+    // carried out all the same.
+    this._listenForPasswords();
     this._passwordOut = { token: HeaderInterceptor.header };
     requests.next(body);
   }
