@@ -276,6 +276,9 @@ async function main(): Promise<BenchResult> {
       app_mb_s: appRate,
       floor_mb_s: floorRate,
       ratio: Math.round((floorMs / app.ms) * 100) / 100,
+      etag_ms: done.tokenAt - app.wall,
+      // The app's mean time per slice, from its first block request to the make-file reply.
+      slice_ms: Math.round(((done.doneAt - done.firstBlockAt) / SLICES) * 100) / 100,
       one_post_mb_s: mbPerSecond(SIZE, postMs),
       longest_task_ms: Math.round(longestTask * 10) / 10,
       memory_mb: { before, peak: appPeak, after },

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { FaultRule } from '../../stand-in/faults.ts';
 import type { JournalEntry } from '../../stand-in/journal.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
+import { webFiles } from '../platform/web/files.ts';
 import { settings } from '../net/settings.ts';
 import { lastSeq, standIn } from '../test/standIn.ts';
 import { OkUploader } from './OkUploader.ts';
@@ -137,12 +138,27 @@ describe('uploading a file in blocks', () => {
     expect(names).toEqual(expect.arrayContaining(['original.bin', 'copy.bin']));
   });
 
+  // Three full slices and a byte: the slice after a repeated one is read while it is out, into
+  // the buffer the repeated one was read from.
+  const fullNext = 3 * 262144 + 1;
   it.each([
-    ['mkblk', '/upload/mkblk/*', ['mkblk', 'mkblk', 'bput', 'mkfile']],
-    ['bput', '/upload/bput/*', ['mkblk', 'bput', 'bput', 'mkfile']],
-  ])('sends the same slice again after a 204 to %s', async (_, path, steps) => {
+    ['mkblk', '/upload/mkblk/*', ['mkblk', 'mkblk', 'bput', 'mkfile'], 300000],
+    ['bput', '/upload/bput/*', ['mkblk', 'bput', 'bput', 'mkfile'], 300000],
+    [
+      'mkblk, the next slice full',
+      '/upload/mkblk/*',
+      ['mkblk', 'mkblk', 'bput', 'bput', 'bput', 'mkfile'],
+      fullNext,
+    ],
+    [
+      'bput, the next slice full',
+      '/upload/bput/*',
+      ['mkblk', 'bput', 'bput', 'bput', 'bput', 'mkfile'],
+      fullNext,
+    ],
+  ])('sends the same slice again after a 204 to %s', async (_, path, steps, length) => {
     await standIn.fault({ kind: 'status', status: 204, path, times: 1 });
-    const { bytes, state, requests } = await upload('again.bin', 300000);
+    const { bytes, state, requests } = await upload('again.bin', length);
     expect(state).toBe(2);
     await expectStored('again.bin', bytes);
     const blocks = requests.slice(1);
@@ -192,6 +208,8 @@ describe('a run that cannot finish', () => {
     expect(requests.at(-1)!.path.split('/').includes(last)).toBe(true);
     expect(await completedUploads()).toEqual([]);
     expect((await OkUploader.accessTasks()).find((r) => r.path === record.path)?.state).toBe(3);
+    // Nothing holds the file open: a file with an open handle cannot be removed.
+    await webFiles.delete(record.path);
   });
 
   it('fails an empty file the drive does not hold, without block requests', async () => {

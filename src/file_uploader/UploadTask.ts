@@ -6,6 +6,7 @@ import { isSecureAddressText } from '../net/settings.ts';
 import { ClientProvider, InsecureUploadAddress, type UploadReply } from './ClientProvider.ts';
 import { TaskAction, type UploadTaskMessage } from './protocol.ts';
 import type { Slice } from './Slice.ts';
+import { SliceReader } from './SliceReader.ts';
 import { UploadTaskModel } from './UploadTaskModel.ts';
 import {
   Maker,
@@ -57,6 +58,8 @@ export class UploadTask {
   onProgress: ((count: number, total: number) => void) | undefined;
   readonly action = TaskAction.start;
   private cancelled = false;
+  /** The slices of the blocks being sent, while they are. */
+  private slices: SliceReader | undefined;
 
   static repeatPolicy: RepeatPolicy = { firstDelayMs: 100, maxDelayMs: 3200, maxRepeats: 8 };
   /** Waits `ms`, or less when `signal` aborts; replaceable so that tests need not wait. */
@@ -104,7 +107,7 @@ export class UploadTask {
     this.cancelToken = new AbortController();
     try {
       this.total = await files.length(path);
-      const etag = await EtagCalculator.file(path);
+      const etag = await EtagCalculator.file(path, this.cancelToken.signal);
       this.checkCancelled();
       const token = await this.requestToken(etag);
       let result: MkFileResult | undefined;
@@ -142,15 +145,17 @@ export class UploadTask {
   /** Every block in order, the next one only when the previous is complete. */
   async uploadTxs(token: UploadToken, blocks: Block[]): Promise<UploadTx[]> {
     const txs: UploadTx[] = [];
-    for (const block of blocks) {
-      try {
-        const first = await block.moveToNext();
+    const slices = (this.slices = new SliceReader(blocks));
+    try {
+      for (const block of blocks) {
+        const first = await slices.next(block);
         if (!first) throw new Error(`Block ${block.index} has no bytes`);
         txs.push(await this.makeBlock(new UploadData(token, block), first));
-      } finally {
-        await block.close();
         releaseSentSlices();
       }
+    } finally {
+      this.slices = undefined;
+      await slices.close();
     }
     return txs;
   }
@@ -200,8 +205,14 @@ export class UploadTask {
     onRepeat?: () => void,
   ): Promise<UploadReply> {
     const policy = UploadTask.repeatPolicy;
+    // Made once: a repeat sends these bytes again, whatever the block's buffer holds by then.
+    const body = sliceBody(slice.toByteArray());
     for (let repeat = 0; ; repeat++) {
-      const reply = await this.post(url, slice.toByteArray(), headers);
+      const sent = this.post(url, body, headers);
+      // While the slice is out, its block's buffer takes the next one, off the path between a
+      // reply and the next request.
+      if (repeat === 0) this.slices?.readAhead();
+      const reply = await sent;
       if (reply.status === 200) return reply;
       if (repeat >= policy.maxRepeats) {
         throw new RepeatsExhausted(`${what}: still ${reply.status} after ${repeat} repeats`);
@@ -218,7 +229,7 @@ export class UploadTask {
       this.count += done.length;
       this.checkCancelled();
       this.onProgress?.(this.count, this.total);
-      const next = await data.block.moveToNext();
+      const next = await (this.slices ? this.slices.next(data.block) : data.block.moveToNext());
       if (!next) return new UploadTx(maker.ctx, data.block.index);
       maker = await this.uploadSlice(data, next, maker);
       done = next;
@@ -258,11 +269,11 @@ export class UploadTask {
 
   private async post(
     url: string,
-    body: Uint8Array | string,
+    body: Blob | string,
     headers: Record<string, string>,
   ): Promise<UploadReply> {
     this.checkCancelled();
-    const reply = await ClientProvider.clientProvider.client.post(url, bodyOf(body), {
+    const reply = await ClientProvider.clientProvider.client.post(url, body, {
       headers,
       signal: this.cancelToken?.signal,
     });
@@ -281,8 +292,8 @@ export class UploadTask {
  * the body kept a copy per request in the page until its next garbage collection, and under a test
  * driver, whose developer-tools view of a request copies such a body, it ran several times slower.
  */
-function bodyOf(body: Uint8Array | string): Blob | string {
-  return typeof body === 'string' ? body : new Blob([body as Uint8Array<ArrayBuffer>]);
+function sliceBody(bytes: Uint8Array): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>]);
 }
 
 // See `releaseSentSlices`: four blocks' worth.

@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { webFiles } from '../platform/web/files.ts';
 import { standIn } from '../test/standIn.ts';
 import { EtagCalculator } from './EtagCalculator.ts';
+import { blockDigestsInWorkers } from './etagPool.ts';
 
 const DIR = '/test-etag';
 const MiB = 1024 * 1024;
@@ -15,7 +16,7 @@ function randomBytes(length: number): Uint8Array<ArrayBuffer> {
 const firstByte = (etag: string) =>
   atob(etag.slice(0, 28).replace(/-/g, '+').replace(/_/g, '/')).charCodeAt(0);
 
-function etagInWorker(path: string): Promise<string> {
+function etagInWorker(path: string, workersFrom?: number): Promise<string> {
   const worker = new Worker(new URL('./EtagCalculator.testworker.ts', import.meta.url), {
     type: 'module',
   });
@@ -23,14 +24,18 @@ function etagInWorker(path: string): Promise<string> {
     worker.onmessage = ({ data }: MessageEvent<{ etag?: string; error?: string }>) =>
       data.etag !== undefined ? resolve(data.etag) : reject(new Error(data.error));
     worker.onerror = (e) => reject(new Error(e.message));
-    worker.postMessage(path);
+    worker.postMessage({ path, workersFrom });
   }).finally(() => worker.terminate());
 }
 
 // More than two blocks, the last one short.
 const random = randomBytes(9 * MiB + 12345);
 
-afterEach(() => vi.restoreAllMocks());
+const workersFrom = EtagCalculator.workersFrom;
+afterEach(() => {
+  vi.restoreAllMocks();
+  EtagCalculator.workersFrom = workersFrom;
+});
 afterAll(() => webFiles.delete(DIR));
 
 describe('EtagCalculator', () => {
@@ -61,6 +66,34 @@ describe('EtagCalculator', () => {
     const expected = await standIn.etag(new Blob([random]));
     expect(await etagInWorker(path)).toBe(expected);
     expect(await EtagCalculator.file(path)).toBe(expected);
+  });
+
+  it('gives the same etag when a pool of workers hashes the blocks, and leaves the file free', async () => {
+    const path = `${DIR}/pooled.bin`;
+    await webFiles.writeBytes(path, random);
+    const expected = await standIn.etag(new Blob([random]));
+    EtagCalculator.workersFrom = 2;
+    expect(await EtagCalculator.file(path)).toBe(expected);
+    // The pool inside a worker, as in the upload engine.
+    expect(await etagInWorker(path, 2)).toBe(expected);
+    // No hasher holds the file open any more: a picked copy is removed once it is uploaded.
+    await webFiles.delete(path);
+    expect(await webFiles.exists(path)).toBe(false);
+  });
+
+  it.each([
+    ['an abort while they read', random.length, /paused/],
+    ['a file shorter than told', 12 * MiB, /ended/],
+  ])('ends every hasher of the pool on %s, and leaves the file free', async (_, size, failure) => {
+    const path = `${DIR}/stopped.bin`;
+    await webFiles.writeBytes(path, random);
+    const stop = new AbortController();
+    const digests = blockDigestsInWorkers(path, size, 4 * MiB, stop.signal);
+    // The hashers have their first blocks already.
+    if (size === random.length) stop.abort(new Error('paused'));
+    await expect(digests).rejects.toThrow(failure);
+    await webFiles.delete(path);
+    expect(await webFiles.exists(path)).toBe(false);
   });
 
   it('gives the same digests when blocks are read piece by piece through 64 KiB', async () => {

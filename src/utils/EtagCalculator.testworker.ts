@@ -1,9 +1,10 @@
 // Computes an etag inside a dedicated worker, where the upload engine runs it.
 import { EtagCalculator } from './EtagCalculator.ts';
 
-self.onmessage = async ({ data: path }: MessageEvent<string>) => {
+self.onmessage = async ({ data }: MessageEvent<{ path: string; workersFrom?: number }>) => {
   try {
-    postMessage({ etag: await EtagCalculator.file(path) });
+    if (data.workersFrom !== undefined) EtagCalculator.workersFrom = data.workersFrom;
+    postMessage({ etag: await EtagCalculator.file(data.path) });
   } catch (e) {
     postMessage({ error: String(e) });
   }

@@ -1,13 +1,10 @@
 import type { IHasher } from 'hash-wasm';
 import type { ReadHandle } from '../platform/files.ts';
 import { files } from '../platform/workerFiles.ts';
+import { readExactly, sha1, type OpenFile } from './blockDigest.ts';
 import { debugLog } from './debugLog.ts';
 
-/** An open file and the position its next sequential read starts at. */
-export interface OpenFile {
-  handle: ReadHandle;
-  position: number;
-}
+export type { OpenFile };
 
 const BLOCK = 4 * 1024 * 1024;
 const EMPTY = 'Fto5o-5ea0sNMlW_75VgGJCv2AcJ';
@@ -27,32 +24,25 @@ async function withHasher<T>(work: (hasher: IHasher) => Promise<T>): Promise<T> 
   }
 }
 
-/** Reads exactly `count` bytes at the file's position into the start of `buffer`. */
-async function readExactly(buffer: Uint8Array, openFile: OpenFile, count: number): Promise<void> {
-  let done = 0;
-  while (done < count) {
-    const target = done === 0 ? buffer : buffer.subarray(done);
-    const n = await openFile.handle.read(target, openFile.position, count - done);
-    // A file that got shorter while being read would otherwise be hashed with stale bytes.
-    if (n <= 0) throw new Error(`The file ended at byte ${openFile.position} while being read`);
-    openFile.position += n;
-    done += n;
-  }
-}
-
-async function sha1(data: Uint8Array): Promise<Uint8Array> {
-  return new Uint8Array(await crypto.subtle.digest('SHA-1', data as Uint8Array<ArrayBuffer>));
-}
-
 /** The drive's content etag: SHA-1 over 4 MiB blocks, URL-safe Base64, then the length in base 36. */
 export class EtagCalculator {
-  /** The etag of the local file at `path`. */
-  static async file(path: string): Promise<string> {
+  /**
+   * Files of this many blocks or more are hashed by a pool of workers; below, starting them costs
+   * more than it saves.
+   */
+  static workersFrom = 8;
+
+  /** The etag of the local file at `path`; an abort stops the workers of a large file at once. */
+  static async file(path: string, signal?: AbortSignal): Promise<string> {
     let handle: ReadHandle | undefined;
     let etag: string;
     try {
       handle = await files.openRead(path);
-      etag = await EtagCalculator.stream({ handle, position: 0 }, await handle.length());
+      const size = await handle.length();
+      etag =
+        size >= EtagCalculator.workersFrom * BLOCK && typeof Worker !== 'undefined'
+          ? await EtagCalculator.inWorkers(path, handle, size, signal)
+          : await EtagCalculator.stream({ handle, position: 0 }, size);
     } catch (e) {
       debugLog(String(e));
       throw e;
@@ -99,6 +89,18 @@ export class EtagCalculator {
       }
       return hasher.digest('binary');
     });
+  }
+
+  /** As `stream`, with the blocks spread over a pool of workers. */
+  private static async inWorkers(
+    path: string,
+    handle: ReadHandle,
+    size: number,
+    signal: AbortSignal | undefined,
+  ): Promise<string> {
+    const { blockDigestsInWorkers } = await import('./etagPool.ts');
+    const digests = await blockDigestsInWorkers(path, size, BLOCK, signal);
+    return (await EtagCalculator.resultEncode(digests)) + (await handle.length()).toString(36);
   }
 
   /** The first part of the etag, from the blocks' digests in order. */
