@@ -77,6 +77,8 @@ test('add two links into a new folder, watch them finish, open the folder from a
   // The list is as it was until a pull-down; then pull down until both rings are full.
   const rows = tab.locator('.kv-offline-row');
   await expect(tab.getByText('暂无离线任务')).toBeVisible();
+  // The page a closed page reveals takes input once the navigator lets go of it.
+  await expect(page.locator('.kv-route').filter({ has: tab })).not.toHaveAttribute('inert');
   const list = tab.locator('ion-content');
   await pullDown(page, list);
   await expect(rows).toHaveCount(2);

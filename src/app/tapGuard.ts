@@ -1,4 +1,4 @@
-// What the navigator needs at once, before its transitions' module has loaded.
+// Kept from the page a pop reveals: the click of a tap begun while the pop's hold lasts.
 
 /** forward: a push; back: a pop; root: a route replacement, which fades the new page in. */
 export type TransitionKind = 'forward' | 'back' | 'root';
