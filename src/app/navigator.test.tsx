@@ -157,6 +157,7 @@ describe('drawn navigator', () => {
     expect(getComputedStyle(home.parentElement!).visibility).toBe('visible');
     expect(home.parentElement!.inert).toBe(true);
     const sampled = styleOverTime(nav, detail, 'transform');
+    const shown = styleOverTime(nav, detail.parentElement!, 'opacity');
     // A tap on the page moving in is for it: a quick flow goes on.
     await touchTap(detail.querySelectorAll('button')[1]);
     await expect.poll(() => taps).toEqual(['detail']);
@@ -164,6 +165,8 @@ describe('drawn navigator', () => {
     expect(new Set(moves).size).toBeGreaterThan(2);
     expect(moves.every((y, i) => i === 0 || y <= moves[i - 1])).toBe(true);
     expect(moves.at(-1)).toBe(0);
+    // What moves is the page, not an empty frame.
+    expect((await shown).every((o) => o === '1')).toBe(true);
     expect(getComputedStyle(home.parentElement!).visibility).toBe('hidden');
 
     // A pop slides the page out over the one it reveals, and unmounts it at the end.

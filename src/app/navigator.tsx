@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { PageFailure } from '../widget/PageFailure.tsx';
 import { CrashBoundary } from './CrashBoundary.tsx';
-import { runTransition } from './pageTransition.ts';
+import { runTransition, type RunningTransition } from './pageTransition.ts';
 import { guardTapsBegunWhile, type TransitionKind } from './tapGuard.ts';
 
 export type PageBuilder = () => ReactElement;
@@ -369,11 +369,16 @@ export function Navigator({ state = navigator }: { state?: NavigatorState }) {
       return;
     }
     if (transition.kind !== 'back') entering.classList.add(HIDDEN);
-    const run = runTransition(
-      transition.kind,
-      entering,
-      elements.current.get(transition.leaving.key),
-    );
+    let run: RunningTransition;
+    try {
+      run = runTransition(transition.kind, entering, elements.current.get(transition.leaving.key));
+    } catch (error) {
+      // Without its animation the change still happens.
+      reportError(error);
+      entering.classList.remove(HIDDEN);
+      state.endTransition(transition.id);
+      return;
+    }
     void run.finished.then(() => state.endTransition(transition.id));
     return () => {
       run.stop();
