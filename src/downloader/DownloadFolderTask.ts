@@ -17,6 +17,7 @@ import {
   type DownloadFolderTaskMessage,
 } from './protocol.ts';
 import { TaskModel } from './TaskModel.ts';
+import { CACHE_FOLDER, folderTaskMessage } from './taskMessages.ts';
 import { transferAttempt, type Transfer } from './transferAttempt.ts';
 
 const ATTEMPTS = 4;
@@ -24,11 +25,6 @@ const ATTEMPTS = 4;
 const MAX_CACHE_FILE = 64 * 1024;
 /** Sub-folder levels below the folder itself that a listing may go down. */
 export const MAX_DEPTH = 64;
-/**
- * The folder of the task's cache records, beside the folder's own tree in P. Only the tree's
- * top folder shares P with it, and that one never takes this name: no drive name can be here.
- */
-export const CACHE_FOLDER = '.kvcache';
 const RECORD_NAME = /^(\d+)\.kv$/;
 
 /** Some files of the folder could not be fetched; their cache files stay for the next run. */
@@ -102,15 +98,7 @@ export class DownloadFolderTask implements FileTask {
   }
 
   toMessage(): DownloadFolderTaskMessage {
-    return {
-      kind: 'DownloadFolderTask',
-      action: this.action,
-      type: this.type,
-      identity: this.identity,
-      model: this.model.toJson(),
-      token: this.token,
-      apiHost: this.apiHost,
-    };
+    return folderTaskMessage(this.model, this.token, this.apiHost);
   }
 
   /** The folder's bytes done: what the task's `progress` holds. */

@@ -11,6 +11,7 @@ import { DownloadActionType, DownloadTaskAction, type DownloadTaskMessage } from
 import { IDLE_LIMIT_MS } from './idleWatch.ts';
 import { checkAddress, isUnsafeAddressError } from './safeAddress.ts';
 import { TaskModel } from './TaskModel.ts';
+import { fileTaskMessage } from './taskMessages.ts';
 import { transferAttempt, type Transfer } from './transferAttempt.ts';
 
 const ATTEMPTS = 6;
@@ -41,16 +42,7 @@ export class DownloadTask implements FileTask {
   }
 
   toMessage(): DownloadTaskMessage {
-    return {
-      kind: 'DownloadTask',
-      model: this.model.toJson(),
-      path: this.path,
-      token: this.token,
-      apiHost: this.apiHost,
-      type: this.type,
-      identity: this.identity,
-      action: this.action,
-    };
+    return fileTaskMessage(this.model, this.path, this.token, this.apiHost);
   }
 
   execute(): Promise<boolean> {

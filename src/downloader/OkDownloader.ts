@@ -12,8 +12,6 @@ import {
   type FileDownloadCallback,
   type ProgressListener,
 } from './DownloadEntry.ts';
-import { DownloadFolderTask } from './DownloadFolderTask.ts';
-import { DownloadTask } from './DownloadTask.ts';
 import { IDLE_LIMIT_MS } from './idleWatch.ts';
 import {
   DownloadTaskAction,
@@ -22,9 +20,12 @@ import {
   FolderDownloadResult,
   FolderLoader,
   TaskMessage,
+  type DownloadFolderTaskMessage,
+  type DownloadTaskMessage,
   type FromWorker,
   type StartMessage,
 } from './protocol.ts';
+import { CACHE_FOLDER, fileTaskMessage, folderTaskMessage } from './taskMessages.ts';
 import { TaskModel } from './TaskModel.ts';
 import { TaskModelBean } from './TaskModelBean.ts';
 import { TaskStore } from './TaskStore.ts';
@@ -267,7 +268,7 @@ export class OkDownloader {
     const model = OkDownloader.queue.shift()!;
     OkDownloader._runningTask = model;
     try {
-      OkDownloader._sendPort.postMessage(OkDownloader._buildDownloadTask(model).toMessage());
+      OkDownloader._sendPort.postMessage(OkDownloader._buildDownloadTask(model));
     } catch (e) {
       OkDownloader._runningTask = undefined;
       OkDownloader.queue.unshift(model);
@@ -277,12 +278,13 @@ export class OkDownloader {
 
   private static readonly _nextTaskLater = () => OkDownloader._nextTask();
 
-  static _buildDownloadTask(model: TaskModel): DownloadTask | DownloadFolderTask {
+  /** The task for the worker, in its wire form (the worker rebuilds the task from it). */
+  static _buildDownloadTask(model: TaskModel): DownloadTaskMessage | DownloadFolderTaskMessage {
     const token = HeaderInterceptor.header ?? '';
     const apiHost = settings().apiHost;
     return model.type === TaskModel.TYPE_FOLDER
-      ? new DownloadFolderTask(model, token, apiHost)
-      : new DownloadTask(model, model.path ?? '', token, apiHost);
+      ? folderTaskMessage(model, token, apiHost)
+      : fileTaskMessage(model, model.path ?? '', token, apiHost);
   }
 
   static async _insert(model: TaskModel): Promise<number> {
@@ -424,7 +426,7 @@ export class OkDownloader {
       if (fresh.state === TaskModel.STATE_COMPLETE && fresh.type === TaskModel.TYPE_FOLDER) {
         // Spent cache records go once the row says the folder is whole: a rerun after a crash
         // that found none would read the tree as tasks stored before them were read.
-        const cache = `${fresh.path}/${DownloadFolderTask.CACHE_FOLDER}`;
+        const cache = `${fresh.path}/${CACHE_FOLDER}`;
         void whenUnlocked(() => files.delete(cache)).catch(() => undefined);
       }
       OkDownloader._callCallBack(fresh);
