@@ -487,10 +487,11 @@ describe('the bottom bar and the top bar', () => {
     const controller = playingAt(10);
     const { unmount } = await show(controller);
     expect(controller.listenerCount).toBe(1);
-    await dragFrom({ x: 195, y: 300 }, [[20, 0]], false);
+    const finger = await dragFrom({ x: 195, y: 300 }, [[20, 0]], false);
     expect(tooltipsShown()).toEqual(['+10s']);
     unmount();
     expect(controller.listenerCount).toBe(0);
     expect(tooltipsShown()).toEqual([]);
+    await finger.up();
   });
 });

@@ -1,6 +1,7 @@
 // Real touch input for tests: touches go through Chromium's own input path (DevTools protocol), so
 // the page gets what a phone's web view delivers: implicit pointer capture to the element touched
 // first, pointercancel where the browser takes the gesture, the click that follows a tap.
+import { afterEach } from 'vitest';
 import { cdp } from 'vitest/browser';
 
 export interface At {
@@ -9,6 +10,9 @@ export interface At {
 }
 
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
+
+/** The browser's own frames, also while a test fakes timers and animation frames. */
+const realFrame = window.requestAnimationFrame.bind(window);
 
 /**
  * The DevTools session speaks in the top page's pixels, while a test runs in a frame that the test
@@ -77,17 +81,51 @@ export async function touchHold(at: At, ms: number): Promise<void> {
   await finger.up();
 }
 
+/** Whether a pointerdown reaches this page within `frames` of the browser's frames. */
+function pointerDownWithin(frames: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let left = frames;
+    const got = () => {
+      left = -1;
+      resolve(true);
+    };
+    window.addEventListener('pointerdown', got, { capture: true, once: true });
+    const tick = () => {
+      if (left < 0) return;
+      if (left-- === 0) {
+        window.removeEventListener('pointerdown', got, true);
+        resolve(false);
+      } else realFrame(tick);
+    };
+    realFrame(tick);
+  });
+}
+
+// A finger left on the screen by a test (one that failed, or ended holding it) is taken away: the
+// browser would route the next test's touches, even the next file's, to where it went down.
+afterEach(async () => {
+  await Finger.lifted();
+});
+
 /** One finger on the screen, moved and lifted step by step; each step lets the page run. */
 export class Finger {
-  /** The finger on the screen, so that one left down by a failed test does not become a second. */
+  /** The finger on the screen, so that one left down does not become a second. */
   private static onScreen?: Finger;
+
+  /** Takes away a finger still on the screen. */
+  static async lifted(): Promise<void> {
+    await Finger.onScreen?.cancel();
+  }
 
   private constructor(private at: At) {}
 
   static async down(from: At | Element): Promise<Finger> {
-    if (Finger.onScreen) await Finger.onScreen.cancel();
+    await Finger.lifted();
     const at = from instanceof Element ? centreOf(from) : from;
+    const arrived = pointerDownWithin(30);
     await touch('touchStart', at);
+    // Said here, rather than by whatever the test looks at next.
+    if (!(await arrived)) throw new Error(`no touch reached the page at ${at.x}, ${at.y}`);
     await nextTask();
     Finger.onScreen = new Finger(at);
     return Finger.onScreen;
@@ -101,7 +139,7 @@ export class Finger {
     this.at = to;
     await touch('touchMove', to);
     // Chromium holds moves back until its next frame (it aligns them with animation frames).
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => realFrame(resolve));
     await nextTask();
   }
 
