@@ -31,4 +31,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Imports run one way: the app's root (start-up, crash reports, the root component, the schema)
+    // builds on the pages, and nothing below it reaches back up.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/**', 'src/main.tsx', 'src/test/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/*'],
+              message:
+                'src/app/ is the root: pages, engines, foundation and platform do not import it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

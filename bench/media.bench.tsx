@@ -5,7 +5,7 @@
 import '@ionic/react/css/core.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { Navigator, navigator } from '../src/app/navigator.tsx';
+import { Navigator, navigator } from '../src/page_kit/navigator.tsx';
 import { KelvaronFile } from '../src/model/KelvaronFile.ts';
 import { HeaderInterceptor } from '../src/net/HeaderInterceptor.ts';
 import { applySettings } from '../src/net/settings.ts';

@@ -7,7 +7,7 @@ import { SplashPage } from '../page/splash/SplashPage.tsx';
 import { watchRefusedSignIn } from '../page/user/loginOut.tsx';
 import { app } from '../platform/index.ts';
 import { ToastHost } from '../widget/toast.tsx';
-import { navigator, Navigator } from './navigator.tsx';
+import { navigator, Navigator } from '../page_kit/navigator.tsx';
 import './theme.css';
 
 /** The root of the page tree: the splash page first, then the two named routes. */

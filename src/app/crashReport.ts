@@ -66,7 +66,7 @@ export function installCrashReporting(): void {
     const reason: unknown = event.reason;
     _reportError(reason, reason instanceof Error ? reason.stack : undefined);
   });
-  setUncaughtHandler((error) =>
-    _reportError(error, error instanceof Error ? error.stack : undefined),
+  setUncaughtHandler((error, stackTrace) =>
+    _reportError(error, stackTrace ?? (error instanceof Error ? error.stack : undefined)),
   );
 }

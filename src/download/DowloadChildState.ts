@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { PageState } from '../app/PageState.ts';
+import { PageState } from '../page_kit/PageState.ts';
 import { reportUncaught } from '../base/reportUncaught.ts';
 import type { DownloadEntry, FileDownloadCallback } from '../downloader/DownloadEntry.ts';
 import { OkDownloader } from '../downloader/OkDownloader.ts';

@@ -5,7 +5,7 @@ import { defer, firstValueFrom } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Navigator, navigator } from '../app/navigator.tsx';
+import { Navigator, navigator } from '../page_kit/navigator.tsx';
 import { DbManager } from '../db/DbManager.ts';
 import type { DownloadEntry, FileDownloadCallback } from '../downloader/DownloadEntry.ts';
 import { OkDownloader } from '../downloader/OkDownloader.ts';

@@ -1,6 +1,6 @@
 import { IonAlert, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
-import { usePageState } from '../app/PageState.ts';
+import { usePageState } from '../page_kit/PageState.ts';
 import type { DownloadEntry } from '../downloader/DownloadEntry.ts';
 import type { TaskModel } from '../downloader/TaskModel.ts';
 import { KelvaronExpansionTile, PageStorage } from '../widget/KelvaronExpansionTile.tsx';

@@ -3,7 +3,7 @@ import '@ionic/react/css/structure.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { navigator, Navigator, NavigatorState } from '../app/navigator.tsx';
+import { navigator, Navigator, NavigatorState } from '../page_kit/navigator.tsx';
 import { EngineUnderTest, startedEngine } from '../test/downloadTestKit.ts';
 import { DownloadPage } from './DownloadPage.tsx';
 import { MyAppBar } from './MyAppBar.tsx';

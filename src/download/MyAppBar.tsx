@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { navigator, useRouteCanPop } from '../app/navigator.tsx';
+import { navigator, useRouteCanPop } from '../page_kit/navigator.tsx';
 import './transfers.css';
 
 /** Height of the toolbar below the status bar. */

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { PageState } from '../app/PageState.ts';
+import { PageState } from '../page_kit/PageState.ts';
 import { ApplicationEvent } from '../base/ApplicationEvent.ts';
 import { reportUncaught } from '../base/reportUncaught.ts';
 import { OkUploader, type UploadCallback } from '../file_uploader/OkUploader.ts';

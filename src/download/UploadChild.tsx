@@ -1,5 +1,5 @@
 import { memo, useEffect, useReducer, useState } from 'react';
-import { usePageState } from '../app/PageState.ts';
+import { usePageState } from '../page_kit/PageState.ts';
 import { iconUrl } from '../base/icons.ts';
 import type { UploadTaskModel } from '../file_uploader/UploadTaskModel.ts';
 import { sizeText } from '../utils/sizeText.ts';

@@ -1,4 +1,4 @@
-import { navigator } from '../app/navigator.tsx';
+import { navigator } from '../page_kit/navigator.tsx';
 import { reportUncaught } from '../base/reportUncaught.ts';
 import { fileOpener, statusBar } from '../platform/index.ts';
 import type { DownloadOpeners } from './DownloadOpeners.ts';

@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonInfiniteScroll } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
-import { useWillPop } from '../app/navigator.tsx';
-import { usePageState } from '../app/PageState.ts';
+import { useWillPop } from '../page_kit/navigator.tsx';
+import { usePageState } from '../page_kit/PageState.ts';
 import { iconUrl } from '../base/icons.ts';
 import { CreateFolderDialog } from '../folder/CreateFolderDialog.tsx';
 import { FolderFooter } from '../folder/FolderFooter.tsx';

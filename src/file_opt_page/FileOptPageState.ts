@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
-import { PageState } from '../app/PageState.ts';
-import { navigator } from '../app/navigator.tsx';
+import { PageState } from '../page_kit/PageState.ts';
+import { navigator } from '../page_kit/navigator.tsx';
 import { reportUncaught } from '../base/reportUncaught.ts';
 import { CreateFolderBloc, createFolderMessage } from '../folder/CreateFolderBloc.ts';
 import { FolderBloc, type OrderBy } from '../folder/FolderBloc.ts';

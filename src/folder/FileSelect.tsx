@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { documentOutline, imageOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { usePageState } from '../app/PageState.ts';
+import { usePageState } from '../page_kit/PageState.ts';
 import type { PickKind } from '../platform/filePicker.ts';
 import { _FileSelectState, SOURCE_ROWS } from './FileSelectState.ts';
 import './FileSelect.css';

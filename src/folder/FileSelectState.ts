@@ -1,4 +1,4 @@
-import { PageState } from '../app/PageState.ts';
+import { PageState } from '../page_kit/PageState.ts';
 import { OkUploader } from '../file_uploader/OkUploader.ts';
 import { UploadTaskModel } from '../file_uploader/UploadTaskModel.ts';
 import type { FilePicker, PickKind } from '../platform/filePicker.ts';

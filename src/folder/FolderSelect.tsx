@@ -1,4 +1,4 @@
-import { usePageState } from '../app/PageState.ts';
+import { usePageState } from '../page_kit/PageState.ts';
 import {
   LocalFolderBar,
   LocalFolderItem,

@@ -1,4 +1,4 @@
-import { navigator } from '../app/navigator.tsx';
+import { navigator } from '../page_kit/navigator.tsx';
 import { OkDownloader } from '../downloader/OkDownloader.ts';
 import { TaskModel } from '../downloader/TaskModel.ts';
 import { byLowerPath, LocalFolderState } from '../local_dir/LocalFolderState.ts';

@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { add, chevronBack, swapVertical } from 'ionicons/icons';
 import { useState } from 'react';
-import { usePageState } from '../app/PageState.ts';
-import { useWillPop } from '../app/navigator.tsx';
+import { usePageState } from '../page_kit/PageState.ts';
+import { useWillPop } from '../page_kit/navigator.tsx';
 import { Loading } from '../widget/Loading.tsx';
 import { CreateFolderDialog } from './CreateFolderDialog.tsx';
 import { FileSelectSheet } from './FileSelect.tsx';

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { PageState } from '../app/PageState.ts';
+import { PageState } from '../page_kit/PageState.ts';
 import { ApplicationEvent } from '../base/ApplicationEvent.ts';
 import { Opt } from '../file_opt_page/Opt.ts';
 import { KelvaronFile } from '../model/KelvaronFile.ts';

@@ -1,5 +1,5 @@
 // What the files tab hands its work to: the pages it opens, the download engine, the platform.
-import { navigator } from '../app/navigator.tsx';
+import { navigator } from '../page_kit/navigator.tsx';
 import { Common } from '../base/Common.ts';
 import { OkDownloader } from '../downloader/OkDownloader.ts';
 import type { TaskModel } from '../downloader/TaskModel.ts';

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Navigator, navigator } from '../app/navigator.tsx';
+import { Navigator, navigator } from '../page_kit/navigator.tsx';
 import { TaskModel } from '../downloader/TaskModel.ts';
 import { FolderApi } from '../folder/FolderApi.ts';
 import { FolderBloc } from '../folder/FolderBloc.ts';

@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { usePageState } from '../app/PageState.ts';
-import { useWillPop } from '../app/navigator.tsx';
+import { usePageState } from '../page_kit/PageState.ts';
+import { useWillPop } from '../page_kit/navigator.tsx';
 import { ImageType, _ImageViewPageState, type ImageViewPageProps } from './ImageViewPageState.ts';
 import { Pic } from './Pic.tsx';
 import './ImageViewPage.css';

@@ -1,5 +1,5 @@
-import { PageState } from '../app/PageState.ts';
-import { navigator, type NavigatorState } from '../app/navigator.tsx';
+import { PageState } from '../page_kit/PageState.ts';
+import { navigator, type NavigatorState } from '../page_kit/navigator.tsx';
 import type { TaskModel } from '../downloader/TaskModel.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { PageController } from './PageController.ts';

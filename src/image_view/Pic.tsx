@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { usePageState } from '../app/PageState.ts';
+import { usePageState } from '../page_kit/PageState.ts';
 import { files } from '../platform/index.ts';
 import { ImageType } from './ImageViewPageState.ts';
 import { _PicState } from './PicState.ts';

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { PageState } from '../app/PageState.ts';
+import { PageState } from '../page_kit/PageState.ts';
 import { listen } from '../net/serviceCall.ts';
 import { isSecureAddressText } from '../net/settings.ts';
 import { ImageViewBloc } from './ImageViewBloc.ts';

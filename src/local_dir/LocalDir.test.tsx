@@ -3,7 +3,7 @@ import '@ionic/react/css/structure.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { Navigator, navigator } from '../app/navigator.tsx';
+import { Navigator, navigator } from '../page_kit/navigator.tsx';
 import type { FileOpener } from '../platform/openFile.ts';
 import { webFiles } from '../platform/web/files.ts';
 import { LocalDir } from './LocalDir.tsx';

@@ -1,5 +1,5 @@
-import { navigator } from '../app/navigator.tsx';
-import { usePageState } from '../app/PageState.ts';
+import { navigator } from '../page_kit/navigator.tsx';
+import { usePageState } from '../page_kit/PageState.ts';
 import { Common } from '../base/Common.ts';
 import { iconUrl } from '../base/icons.ts';
 import type { FileEntry } from '../platform/files.ts';

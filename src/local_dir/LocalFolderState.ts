@@ -1,4 +1,4 @@
-import { PageState } from '../app/PageState.ts';
+import { PageState } from '../page_kit/PageState.ts';
 import type { FileEntry } from '../platform/files.ts';
 
 /** The list's scroll position, read and set by the page. */

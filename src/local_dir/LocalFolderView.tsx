@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { useWillPop } from '../app/navigator.tsx';
+import { useWillPop } from '../page_kit/navigator.tsx';
 import { iconUrl } from '../base/icons.ts';
 import type { FileEntry } from '../platform/files.ts';
 import { sizeText } from '../utils/sizeText.ts';

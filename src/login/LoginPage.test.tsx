@@ -4,7 +4,7 @@ import '../app/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { navigator, Navigator } from '../app/navigator.tsx';
+import { navigator, Navigator } from '../page_kit/navigator.tsx';
 import { setUncaughtHandler } from '../base/reportUncaught.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import { app, secureStore } from '../platform/index.ts';

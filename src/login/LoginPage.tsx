@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
-import { usePageState } from '../app/PageState.ts';
-import { useWillPop } from '../app/navigator.tsx';
+import { usePageState } from '../page_kit/PageState.ts';
+import { useWillPop } from '../page_kit/navigator.tsx';
 import { reportUncaught } from '../base/reportUncaught.ts';
 import { WebLoginView } from '../platform/ui.ts';
 import { BackBar } from '../widget/BackBar.tsx';

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorState } from '../app/navigator.tsx';
+import { NavigatorState } from '../page_kit/navigator.tsx';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import { secureStore } from '../platform/index.ts';
 import type { Preferences } from '../platform/preferences.ts';

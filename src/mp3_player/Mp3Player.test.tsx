@@ -4,7 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Navigator, navigator } from '../app/navigator.tsx';
+import { Navigator, navigator } from '../page_kit/navigator.tsx';
 import { FolderApi } from '../folder/FolderApi.ts';
 import { FolderBloc } from '../folder/FolderBloc.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';

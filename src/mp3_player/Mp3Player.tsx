@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonIcon, IonToolbar } from '@ionic/react';
 import { IonRange } from '../widget/IonRange.ts';
 import { chevronBack } from 'ionicons/icons';
-import { usePageState } from '../app/PageState.ts';
+import { usePageState } from '../page_kit/PageState.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { PlayerState } from './AudioPlayer.ts';
 import { Mp3PlayerType, _Mp3PlayerState } from './Mp3PlayerState.ts';

@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
-import { PageState } from '../app/PageState.ts';
-import { navigator, type NavigatorState } from '../app/navigator.tsx';
+import { PageState } from '../page_kit/PageState.ts';
+import { navigator, type NavigatorState } from '../page_kit/navigator.tsx';
 import { ImageViewBloc } from '../image_view/ImageViewBloc.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { listen } from '../net/serviceCall.ts';

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, pause, play } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { usePageState } from '../app/PageState.ts';
+import { usePageState } from '../page_kit/PageState.ts';
 import { TimeHelper } from '../utils/TimeHelper.ts';
 import { _AvControlerState, type AvControlerProps } from './AvControlerState.ts';
 import { recognizeGestures } from './gestures.ts';

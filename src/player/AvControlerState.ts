@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { PageState } from '../app/PageState.ts';
+import { PageState } from '../page_kit/PageState.ts';
 import { listen } from '../net/serviceCall.ts';
 import { brightness, orientation, systemOverlays, volume } from '../platform/index.ts';
 import type { MediaController } from '../platform/media.ts';

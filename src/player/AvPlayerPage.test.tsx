@@ -3,7 +3,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Navigator, NavigatorState } from '../app/navigator.tsx';
+import { Navigator, NavigatorState } from '../page_kit/navigator.tsx';
 import { TaskModel } from '../downloader/TaskModel.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';

@@ -1,8 +1,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { navigator, useWillPop } from '../app/navigator.tsx';
-import { usePageState } from '../app/PageState.ts';
+import { navigator, useWillPop } from '../page_kit/navigator.tsx';
+import { usePageState } from '../page_kit/PageState.ts';
 import type { TaskModel } from '../downloader/TaskModel.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import type { MediaController } from '../platform/media.ts';

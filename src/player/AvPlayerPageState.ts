@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { PageState } from '../app/PageState.ts';
+import { PageState } from '../page_kit/PageState.ts';
 import type { TaskModel } from '../downloader/TaskModel.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
 import { listen } from '../net/serviceCall.ts';

@@ -1,5 +1,5 @@
-import { useWillPop } from '../../app/navigator.tsx';
-import { usePageState } from '../../app/PageState.ts';
+import { useWillPop } from '../../page_kit/navigator.tsx';
+import { usePageState } from '../../page_kit/PageState.ts';
 import { Common } from '../../base/Common.ts';
 import { iconUrl } from '../../base/icons.ts';
 import type { KelvaronFile } from '../../model/KelvaronFile.ts';

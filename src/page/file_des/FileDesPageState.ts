@@ -1,5 +1,5 @@
-import { PageState } from '../../app/PageState.ts';
-import { navigator } from '../../app/navigator.tsx';
+import { PageState } from '../../page_kit/PageState.ts';
+import { navigator } from '../../page_kit/navigator.tsx';
 import { Common } from '../../base/Common.ts';
 import { OkDownloader } from '../../downloader/OkDownloader.ts';
 import { TaskModel } from '../../downloader/TaskModel.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PageState } from '../../app/PageState.ts';
+import { PageState } from '../../page_kit/PageState.ts';
 import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import type { PackageInfo } from '../../platform/packageInfo.ts';
 import { standIn, useStandInSettings } from '../../test/standIn.ts';

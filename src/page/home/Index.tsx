@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { Subscription } from 'rxjs';
-import { PageState } from '../../app/PageState.ts';
+import { PageState } from '../../page_kit/PageState.ts';
 import { iconUrl } from '../../base/icons.ts';
 import { reportUncaught } from '../../base/reportUncaught.ts';
 import { KelvaronFolderPage } from '../../folder/KelvaronFolderPage.tsx';

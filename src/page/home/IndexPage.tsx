@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { CrashBoundary } from '../../app/CrashBoundary.tsx';
-import { usePageState } from '../../app/PageState.ts';
+import { CrashBoundary } from '../../page_kit/CrashBoundary.tsx';
+import { usePageState } from '../../page_kit/PageState.ts';
 import { PageFailure } from '../../widget/PageFailure.tsx';
 import { Index, TAB_ICON_SIZE, type NavItem } from './Index.tsx';
 

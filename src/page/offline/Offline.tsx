@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { navigator } from '../../app/navigator.tsx';
-import { usePageState } from '../../app/PageState.ts';
+import { navigator } from '../../page_kit/navigator.tsx';
+import { usePageState } from '../../page_kit/PageState.ts';
 import { MyAppBar } from '../../download/MyAppBar.tsx';
 import { OfflineDownload } from '../offline_download/OfflineDownload.tsx';
 import { _OfflineState, type _Page, type OfflineServices } from './OfflineState.ts';

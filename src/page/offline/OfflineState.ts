@@ -1,4 +1,4 @@
-import { PageState } from '../../app/PageState.ts';
+import { PageState } from '../../page_kit/PageState.ts';
 import { debugLog } from '../../utils/debugLog.ts';
 import { PAGE_LOAD_FAILED } from '../../widget/pageLoad.ts';
 import { showToast } from '../../widget/toast.tsx';

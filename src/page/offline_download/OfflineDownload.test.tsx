@@ -4,7 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Navigator, navigator } from '../../app/navigator.tsx';
+import { Navigator, navigator } from '../../page_kit/navigator.tsx';
 import { KelvaronFolderPage } from '../../folder/KelvaronFolderPage.tsx';
 import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import { standInOffline } from '../../test/offlineTestKit.ts';

@@ -1,6 +1,6 @@
 import { IonContent, IonInfiniteScroll } from '@ionic/react';
 import { useCallback, useRef } from 'react';
-import { usePageState } from '../../app/PageState.ts';
+import { usePageState } from '../../page_kit/PageState.ts';
 import { FolderFooter } from '../../folder/FolderFooter.tsx';
 import { ListRefresher } from '../../folder/ListRefresher.tsx';
 import { useListScroll } from '../../folder/useListScroll.ts';

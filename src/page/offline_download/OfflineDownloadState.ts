@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { PageState } from '../../app/PageState.ts';
+import { PageState } from '../../page_kit/PageState.ts';
 import { ApplicationEvent, type EventBus } from '../../base/ApplicationEvent.ts';
 import { reportUncaught } from '../../base/reportUncaught.ts';
 import type { FooterState } from '../../folder/FolderFooter.tsx';

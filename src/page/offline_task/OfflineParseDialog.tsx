@@ -1,4 +1,4 @@
-import { usePageState } from '../../app/PageState.ts';
+import { usePageState } from '../../page_kit/PageState.ts';
 import { ProgressRing } from '../../download/ProgressRing.tsx';
 import type { ParseModel } from '../offline/ParseModel.ts';
 import {

@@ -4,7 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Navigator, navigator } from '../../app/navigator.tsx';
+import { Navigator, navigator } from '../../page_kit/navigator.tsx';
 import { KelvaronFile } from '../../model/KelvaronFile.ts';
 import { FTP_LOGIN, LINKS, standInOffline } from '../../test/offlineTestKit.ts';
 import { centreOf, Finger, touchTap } from '../../test/touchKit.ts';

@@ -1,8 +1,8 @@
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
-import { navigator, useWillPop } from '../../app/navigator.tsx';
-import { usePageState } from '../../app/PageState.ts';
+import { navigator, useWillPop } from '../../page_kit/navigator.tsx';
+import { usePageState } from '../../page_kit/PageState.ts';
 import type { KelvaronFile } from '../../model/KelvaronFile.ts';
 import { showToast } from '../../widget/toast.tsx';
 import { Dismissible } from '../offline_download/Dismissible.tsx';

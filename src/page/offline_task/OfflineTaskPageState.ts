@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { PageState } from '../../app/PageState.ts';
+import { PageState } from '../../page_kit/PageState.ts';
 import type { KelvaronFile } from '../../model/KelvaronFile.ts';
 import { handledOf } from '../../folder/handledCount.ts';
 import type { Result } from '../../net/Result.ts';

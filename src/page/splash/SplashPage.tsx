@@ -1,4 +1,4 @@
-import { usePageState } from '../../app/PageState.ts';
+import { usePageState } from '../../page_kit/PageState.ts';
 import { iconUrl } from '../../base/icons.ts';
 import { _SplashPageState } from './SplashPageState.ts';
 

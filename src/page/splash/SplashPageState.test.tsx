@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorState } from '../../app/navigator.tsx';
+import { NavigatorState } from '../../page_kit/navigator.tsx';
 import { setUncaughtHandler } from '../../base/reportUncaught.ts';
 import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import { NetWorkHolder } from '../../net/NetWorkHolder.ts';

@@ -1,5 +1,5 @@
-import { PageState } from '../../app/PageState.ts';
-import { navigator, type NavigatorState } from '../../app/navigator.tsx';
+import { PageState } from '../../page_kit/PageState.ts';
+import { navigator, type NavigatorState } from '../../page_kit/navigator.tsx';
 import { reportUncaught } from '../../base/reportUncaught.ts';
 import { isWellFormedToken } from '../../net/accessToken.ts';
 import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';

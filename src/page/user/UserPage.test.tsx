@@ -4,7 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { navigator, Navigator } from '../../app/navigator.tsx';
+import { navigator, Navigator } from '../../page_kit/navigator.tsx';
 import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import { secureStore } from '../../platform/index.ts';
 import { signedInFresh, standInAccount } from '../../test/accountTestKit.ts';

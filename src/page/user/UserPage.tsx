@@ -1,6 +1,6 @@
 import { IonAlert, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { usePageState } from '../../app/PageState.ts';
+import { usePageState } from '../../page_kit/PageState.ts';
 import { _UserPageState } from './UserPageState.tsx';
 import './UserPage.css';
 

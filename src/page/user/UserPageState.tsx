@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
-import { PageState } from '../../app/PageState.ts';
-import type { NavigatorState } from '../../app/navigator.tsx';
+import { PageState } from '../../page_kit/PageState.ts';
+import type { NavigatorState } from '../../page_kit/navigator.tsx';
 import { listen } from '../../net/serviceCall.ts';
 import { sizeText } from '../../utils/sizeText.ts';
 import { UserInfoPage } from '../user_info/UserInfoPage.tsx';

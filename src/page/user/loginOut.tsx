@@ -1,5 +1,5 @@
 // Signing out: the stored token goes, then the one in memory, then the screens of the signed-in user.
-import { navigator, type NavigatorState } from '../../app/navigator.tsx';
+import { navigator, type NavigatorState } from '../../page_kit/navigator.tsx';
 import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import { NetWorkHolder } from '../../net/NetWorkHolder.ts';
 import { secureStore } from '../../platform/index.ts';

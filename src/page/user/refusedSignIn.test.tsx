@@ -3,7 +3,7 @@ import '@ionic/react/css/structure.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { navigator, Navigator } from '../../app/navigator.tsx';
+import { navigator, Navigator } from '../../page_kit/navigator.tsx';
 import { KelvaronFolderPage } from '../../folder/KelvaronFolderPage.tsx';
 import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import { NetWorkHolder } from '../../net/NetWorkHolder.ts';

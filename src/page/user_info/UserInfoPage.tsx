@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { usePageState } from '../../app/PageState.ts';
+import { usePageState } from '../../page_kit/PageState.ts';
 import type { User } from '../user/User.ts';
 import { Userype } from '../user_name_edit/Userype.ts';
 import { BackBar } from '../../widget/BackBar.tsx';

@@ -1,5 +1,5 @@
-import { PageState } from '../../app/PageState.ts';
-import { navigator, type NavigatorState } from '../../app/navigator.tsx';
+import { PageState } from '../../page_kit/PageState.ts';
+import { navigator, type NavigatorState } from '../../page_kit/navigator.tsx';
 import { User } from '../user/User.ts';
 import { UserNameEditPage } from '../user_name_edit/UserNameEditPage.tsx';
 import type { Userype } from '../user_name_edit/Userype.ts';

@@ -1,4 +1,4 @@
-import { PageState } from '../../app/PageState.ts';
+import { PageState } from '../../page_kit/PageState.ts';
 
 export const COUNT_FROM = 120;
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { usePageState } from '../../app/PageState.ts';
+import { usePageState } from '../../page_kit/PageState.ts';
 import { IdenCodeState } from './IdenCodeState.ts';
 
 export interface IdenCodeWidgetProps {

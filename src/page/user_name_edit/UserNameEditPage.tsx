@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { usePageState } from '../../app/PageState.ts';
-import { useWillPop } from '../../app/navigator.tsx';
+import { usePageState } from '../../page_kit/PageState.ts';
+import { useWillPop } from '../../page_kit/navigator.tsx';
 import { BackBar } from '../../widget/BackBar.tsx';
 import { IdenCodeWidget } from './IdenCodeWidget.tsx';
 import { _UserNameEditPageState, type EditorField } from './UserNameEditPageState.ts';

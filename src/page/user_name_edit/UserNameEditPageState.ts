@@ -1,5 +1,5 @@
 import type { Subject, Subscription } from 'rxjs';
-import { PageState } from '../../app/PageState.ts';
+import { PageState } from '../../page_kit/PageState.ts';
 import { HeaderInterceptor } from '../../net/HeaderInterceptor.ts';
 import { listen } from '../../net/serviceCall.ts';
 import type { Result } from '../../net/Result.ts';

@@ -3,7 +3,7 @@ import { setupIonicReact } from '@ionic/react';
 import { sha256 } from 'hash-wasm';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { navigator } from '../../../app/navigator.tsx';
+import { navigator } from '../../../page_kit/navigator.tsx';
 import { Common } from '../../../base/Common.ts';
 import { HeaderInterceptor } from '../../../net/HeaderInterceptor.ts';
 import { fileOpener, files } from '../../../platform/index.ts';

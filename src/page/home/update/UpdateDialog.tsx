@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { usePageState } from '../../../app/PageState.ts';
+import { usePageState } from '../../../page_kit/PageState.ts';
 import { BARRIER, ProgressDialogView } from './ProgressDialog.tsx';
 import type { Update } from './Update.ts';
 import { _UpdateDialogState } from './UpdateDialogState.ts';

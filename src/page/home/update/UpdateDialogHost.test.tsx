@@ -1,6 +1,6 @@
 import { expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { navigator } from '../../../app/navigator.tsx';
+import { navigator } from '../../../page_kit/navigator.tsx';
 import { Update } from './Update.ts';
 import { _dialogChunk, showUpdateDialog, UpdateDialogHost } from './UpdateDialogHost.tsx';
 

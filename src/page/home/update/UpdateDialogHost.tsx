@@ -1,6 +1,6 @@
 // Update dialogs over everything: modal, not closed by a tap outside, and the back key refused.
 import { useSyncExternalStore } from 'react';
-import { navigator, type WillPop } from '../../../app/navigator.tsx';
+import { navigator, type WillPop } from '../../../page_kit/navigator.tsx';
 import { debugLog } from '../../../utils/debugLog.ts';
 import type { Update } from './Update.ts';
 

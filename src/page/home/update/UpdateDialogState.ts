@@ -1,4 +1,4 @@
-import { PageState } from '../../../app/PageState.ts';
+import { PageState } from '../../../page_kit/PageState.ts';
 import { Common } from '../../../base/Common.ts';
 import { fileOpener } from '../../../platform/index.ts';
 import { debugLog } from '../../../utils/debugLog.ts';

@@ -1,10 +1,11 @@
 import '@ionic/react/css/core.css';
 import { useState } from 'react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Index, type IndexServices } from '../page/home/Index.tsx';
 import { IndexPage } from '../page/home/IndexPage.tsx';
+import { setUncaughtHandler } from '../base/reportUncaught.ts';
 import { standIn, useStandInSettings } from '../test/standIn.ts';
 import { Navigator, NavigatorState } from './navigator.tsx';
 
@@ -24,14 +25,26 @@ function Counter({ name }: { name: string }) {
   );
 }
 
-async function reportsWith(text: string): Promise<number> {
-  return (await standIn.crashes()).filter((r) => r.body.includes(text)).length;
+// What reached the uncaught-error path, which start-up points at the crash report.
+const reported: { error: unknown; stackTrace?: string }[] = [];
+
+function reportsWith(text: string): number {
+  return reported.filter(
+    ({ error, stackTrace }) =>
+      error instanceof Error && error.message === text && (stackTrace ?? '').includes('Fragile'),
+  ).length;
 }
 
 const failures = () => page.getByTestId('page-failure').elements();
 
-beforeAll(() => useStandInSettings());
+let restoreHandler: ReturnType<typeof setUncaughtHandler> | undefined;
+beforeAll(() => {
+  useStandInSettings();
+  restoreHandler = setUncaughtHandler((error, stackTrace) => reported.push({ error, stackTrace }));
+});
+afterAll(() => setUncaughtHandler(restoreHandler));
 beforeEach(async () => {
+  reported.length = 0;
   await standIn.reset();
   broken.on = true;
 });
@@ -49,7 +62,6 @@ describe('a page that fails while drawing', () => {
     void nav.push(() => <Fragile name="详情" />);
 
     await expect.element(page.getByText('页面出错了')).toBeVisible();
-    // The crash client's code loads with the first report, which may take a while.
     await expect.poll(() => reportsWith('drawing failed: 详情'), { timeout: 10_000 }).toBe(1);
     await page.getByRole('button', { name: '返回' }).click();
     expect(nav.depth).toBe(1);

@@ -1,5 +1,5 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { _reportError } from './crashReport.ts';
+import { reportUncaught } from '../base/reportUncaught.ts';
 
 interface CrashBoundaryProps {
   children: ReactNode;
@@ -14,7 +14,8 @@ interface CrashBoundaryState {
 }
 
 /**
- * Errors the UI reports while drawing go to the crash report with the component stack. The part
+ * Errors the UI reports while drawing go to the crash report (through the uncaught-error path,
+ * which start-up points at it) with the component stack. The part
  * below is dropped (a half-drawn tree would mislead) and the fallback stands in its place; what
  * lies outside this boundary, timers, transfers and the database go on.
  */
@@ -27,7 +28,7 @@ export class CrashBoundary extends Component<CrashBoundaryProps, CrashBoundarySt
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     const own = error instanceof Error ? error.stack : undefined;
-    _reportError(error, info.componentStack ? `${own ?? ''}\n${info.componentStack}` : own);
+    reportUncaught(error, info.componentStack ? `${own ?? ''}\n${info.componentStack}` : own);
   }
 
   private readonly retry = (): void => {
