@@ -1,7 +1,9 @@
 // Test-side handle on the stand-in's account: the codes it "sent by SMS" and its record's fields.
 
+import { beforeEach } from 'vitest';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import { secureStore } from '../platform/index.ts';
+import { hideToast } from '../widget/toast.tsx';
 import { standIn } from './standIn.ts';
 
 async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
@@ -33,10 +35,18 @@ export const standInAccount = {
  * The message of the toast on screen (the host keeps the last one). Toast elements of earlier
  * renders can outlive them, moved out by the overlay, hidden: the one shown is the one that counts.
  */
+// Toasts of an earlier test's host stay in the page (the overlay moved them out of React's reach),
+// some still open: they are not the next test's toast.
+const earlierToasts = new WeakSet<Element>();
+beforeEach(() => {
+  hideToast();
+  for (const t of document.querySelectorAll('ion-toast')) earlierToasts.add(t);
+});
+
 export const toastText = () =>
   (
     [...document.querySelectorAll('ion-toast')]
-      .filter((t) => !t.classList.contains('overlay-hidden'))
+      .filter((t) => !earlierToasts.has(t) && !t.classList.contains('overlay-hidden'))
       .at(-1) as (HTMLElement & { message?: string }) | undefined
   )?.message;
 

@@ -35,6 +35,14 @@ export function showToast(message: string): void {
   changed();
 }
 
+/** Takes the toast on screen away now (a host mounted later would show it for its remaining time). */
+export function hideToast(): void {
+  clearTimeout(hideTimer);
+  if (current === undefined) return;
+  current = undefined;
+  changed();
+}
+
 export function ToastHost() {
   const toast = useSyncExternalStore(
     (l) => {

@@ -55,7 +55,8 @@ describe('FileDesPage', () => {
       type: 1,
       fileName: '说明书.pdf',
       path: `${engine.folder}/说明书.pdf`,
-      progress: 0,
+      // A finished row keeps the bytes it has.
+      progress: 2000,
       total: 2000,
       fileHash: made.hash,
       downloadAddress: '',
