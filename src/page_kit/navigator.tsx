@@ -280,8 +280,11 @@ export const navigator = new NavigatorState();
 
 const RouteContext = createContext<RouteEntry | undefined>(undefined);
 
-/** Registers a back handler on the route this component belongs to, for as long as it is mounted. */
-export function useWillPop(handler: WillPop): void {
+/** Keeps `handler` in one of the lists of the route this component belongs to while mounted. */
+function useRouteListener<T extends () => unknown>(
+  list: (route: RouteEntry) => T[],
+  handler: T,
+): void {
   const route = useContext(RouteContext);
   const current = useRef(handler);
   useEffect(() => {
@@ -289,13 +292,21 @@ export function useWillPop(handler: WillPop): void {
   });
   useEffect(() => {
     if (!route) return;
-    const registered: WillPop = () => current.current();
-    route.willPop.push(registered);
+    const registered = (() => current.current()) as T;
+    const listeners = list(route);
+    listeners.push(registered);
     return () => {
-      const i = route.willPop.indexOf(registered);
-      if (i >= 0) route.willPop.splice(i, 1);
+      const i = listeners.indexOf(registered);
+      if (i >= 0) listeners.splice(i, 1);
     };
+    // The list is picked once per route.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [route]);
+}
+
+/** Registers a back handler on the route this component belongs to, for as long as it is mounted. */
+export function useWillPop(handler: WillPop): void {
+  useRouteListener((route) => route.willPop, handler);
 }
 
 /**
@@ -303,20 +314,7 @@ export function useWillPop(handler: WillPop): void {
  * the page may still be drawn sliding away, so that nothing it started acts on the pages left.
  */
 export function useRouteRemoved(handler: () => void): void {
-  const route = useContext(RouteContext);
-  const current = useRef(handler);
-  useEffect(() => {
-    current.current = handler;
-  });
-  useEffect(() => {
-    if (!route) return;
-    const registered = () => current.current();
-    route.removed.push(registered);
-    return () => {
-      const i = route.removed.indexOf(registered);
-      if (i >= 0) route.removed.splice(i, 1);
-    };
-  }, [route]);
+  useRouteListener((route) => route.removed, handler);
 }
 
 /** Whether the route this component belongs to has another route below it, so it can be popped. */

@@ -1,4 +1,4 @@
-import { isSecureAddress } from '../../../net/settings.ts';
+import { isSecureAddressText } from '../../../net/settings.ts';
 import type { AppendHandle } from '../../../platform/files.ts';
 import { joinName } from '../../../platform/files.ts';
 import { files } from '../../../platform/index.ts';
@@ -17,16 +17,7 @@ export const packageDownload = { idleMs: 30_000 };
 export const DEFAULT_PACKAGE_LIMIT = 512 * 1024 * 1024;
 
 /** Packages come over HTTPS only; plain HTTP is accepted from this machine (the stand-in). */
-export function isSafeAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  return isSecureAddress(url);
-}
+export const isSafeAddress = (address: string | undefined): boolean => isSecureAddressText(address);
 
 /** A whole number of bytes written as text, or undefined. */
 function byteCount(text: string | null | undefined): number | undefined {
