@@ -3,7 +3,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { touchTap } from '../test/touchKit.ts';
-import { showToast, ToastHost } from './toast.tsx';
+import { hideToast, showToast, ToastHost } from './toast.tsx';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -36,6 +36,32 @@ it('shows a toast, lets a newer one take its place, and goes away after two seco
   } finally {
     window.removeEventListener('error', onError);
   }
+});
+
+it('shows a toast that comes while the one before it is still leaving', async () => {
+  setupIonicReact({ mode: 'md' });
+  await render(
+    <IonApp>
+      <ToastHost />
+    </IonApp>,
+  );
+  const toast = () => [...document.querySelectorAll('ion-toast')].at(-1)!;
+  const shown = () => !toast().classList.contains('overlay-hidden');
+  showToast('短信发送失败');
+  await expect.poll(shown).toBe(true);
+  await wait(500);
+  const left = new Promise((r) =>
+    toast().addEventListener('ionToastDidDismiss', r, { once: true }),
+  );
+  hideToast();
+  // Within the leave animation (300 ms).
+  await wait(50);
+  showToast('验证码错误');
+  await left;
+  // Longer than an enter and a leave animation: a wrongful close of the newer one is over by then.
+  await wait(1000);
+  expect(shown()).toBe(true);
+  expect(toast().getAttribute('message')).toBe('验证码错误');
 });
 
 it('lets a tap on the toast reach the control beneath it', async () => {

@@ -57,7 +57,10 @@ export function ToastHost() {
       isOpen={toast !== undefined}
       message={toast?.message}
       position="bottom"
-      onDidDismiss={() => {
+      onDidDismiss={(e) => {
+        // No role: the host closed it, and a toast shown during its leave animation must stay.
+        // With one (a timeout, a swipe) the overlay closed itself: its toast is over.
+        if (e.detail.role === undefined) return;
         if (current?.id === toast?.id) {
           current = undefined;
           changed();
