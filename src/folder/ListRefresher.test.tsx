@@ -26,6 +26,9 @@ it("a pull-down's arrow and spinner are drawn in the theme's green", async () =>
   );
   await expect.element(screen.getByText('行 0')).toBeVisible();
   const refresher = screen.container.querySelector('ion-refresher')!;
+  // The refresher sets up its pull gesture only after a lazy import: a finger put down before
+  // that is the browser's own scroll, and the pull never starts.
+  await expect.poll(() => (refresher as HTMLElement & { gesture?: unknown }).gesture).toBeTruthy();
   const finger = await Finger.down(screen.getByText('行 1', { exact: true }).element());
   await finger.slide(0, 240, 12);
   await expect.poll(() => refresher.querySelector('.arrow-container ion-icon')).toBeTruthy();
