@@ -13,6 +13,15 @@ type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
 
 /** The browser's own frames, also while a test fakes timers and animation frames. */
 const realFrame = window.requestAnimationFrame.bind(window);
+const realTimeout = window.setTimeout.bind(window);
+
+/** The browser's next frame, or 100 ms where it draws none (a hidden page): never a wait for good. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    realFrame(() => resolve());
+    realTimeout(resolve, 100);
+  });
+}
 
 /**
  * The DevTools session speaks in the top page's pixels, while a test runs in a frame that the test
@@ -81,28 +90,20 @@ export async function touchHold(at: At, ms: number): Promise<void> {
   await finger.up();
 }
 
-/** Whether a pointerdown reaches this page within `frames` of the browser's frames. */
-function pointerDownWithin(frames: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    let left = frames;
-    const got = () => {
-      left = -1;
-      resolve(true);
-    };
-    window.addEventListener('pointerdown', got, { capture: true, once: true });
-    const tick = () => {
-      if (left < 0) return;
-      if (left-- === 0) {
-        window.removeEventListener('pointerdown', got, true);
-        resolve(false);
-      } else realFrame(tick);
-    };
-    realFrame(tick);
-  });
+/** Whether a pointerdown reaches this page within `frames` frames (each at most 100 ms). */
+async function pointerDownWithin(frames: number, started: Promise<void>): Promise<boolean> {
+  let got = false;
+  const seen = () => (got = true);
+  window.addEventListener('pointerdown', seen, { capture: true, once: true });
+  try {
+    await started;
+    for (let left = frames; !got && left > 0; left--) await nextFrame();
+    return got;
+  } finally {
+    window.removeEventListener('pointerdown', seen, true);
+  }
 }
 
-// A finger left on the screen by a test (one that failed, or ended holding it) is taken away: the
-// browser would route the next test's touches, even the next file's, to where it went down.
 afterEach(async () => {
   await Finger.lifted();
 });
@@ -122,10 +123,9 @@ export class Finger {
   static async down(from: At | Element): Promise<Finger> {
     await Finger.lifted();
     const at = from instanceof Element ? centreOf(from) : from;
-    const arrived = pointerDownWithin(30);
-    await touch('touchStart', at);
+    const arrived = await pointerDownWithin(30, touch('touchStart', at));
     // Said here, rather than by whatever the test looks at next.
-    if (!(await arrived)) throw new Error(`no touch reached the page at ${at.x}, ${at.y}`);
+    if (!arrived) throw new Error(`no touch reached the page at ${at.x}, ${at.y}`);
     await nextTask();
     Finger.onScreen = new Finger(at);
     return Finger.onScreen;
@@ -139,7 +139,7 @@ export class Finger {
     this.at = to;
     await touch('touchMove', to);
     // Chromium holds moves back until its next frame (it aligns them with animation frames).
-    await new Promise((resolve) => realFrame(resolve));
+    await nextFrame();
     await nextTask();
   }
 
