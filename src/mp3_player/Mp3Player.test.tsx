@@ -2,7 +2,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cdp, userEvent } from 'vitest/browser';
+import { cdp } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Navigator, navigator } from '../page_kit/navigator.tsx';
 import { FolderApi } from '../folder/FolderApi.ts';
@@ -18,13 +18,14 @@ import { _Mp3PlayerState } from './Mp3PlayerState.ts';
 import { timeText } from './timeText.ts';
 import pauseImage from './images/ic_mp3_pause.svg';
 import startImage from './images/ic_mp3_start.svg';
+import { grantUserActivation } from '../test/videoTestKit.ts';
 
 const AUDIO = '/v3/preview/audio';
 
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
   // Playback with sound needs a tap on the page first, as on a phone.
-  await userEvent.click(document.body);
+  await grantUserActivation();
   await useStandInSettings();
 });
 beforeEach(async () => {

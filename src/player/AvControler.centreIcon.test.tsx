@@ -1,14 +1,13 @@
 import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
 import { beforeAll, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { HeaderInterceptor } from '../net/HeaderInterceptor.ts';
 import type { MediaController } from '../platform/media.ts';
 import { webFiles } from '../platform/web/files.ts';
 import { webMediaPlayer } from '../platform/web/media.ts';
 import { standIn, useStandInSettings } from '../test/standIn.ts';
-import { demoVideoBytes } from '../test/videoTestKit.ts';
+import { demoVideoBytes, grantUserActivation } from '../test/videoTestKit.ts';
 import { AvControler } from './AvControler.tsx';
 
 const LOCAL_PATH = '/storage/kelvaron/file/图标.mp4';
@@ -16,7 +15,7 @@ const LOCAL_PATH = '/storage/kelvaron/file/图标.mp4';
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
   // Playback with sound needs a tap on the page first, as on a phone.
-  await userEvent.click(document.body);
+  await grantUserActivation();
   await useStandInSettings();
   await standIn.reset();
   HeaderInterceptor.header = (await standIn.token()).token;

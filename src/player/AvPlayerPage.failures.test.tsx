@@ -1,7 +1,6 @@
 import '@ionic/react/css/core.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { TaskModel } from '../downloader/TaskModel.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
@@ -10,7 +9,13 @@ import { webFiles } from '../platform/web/files.ts';
 import { liveMediaControllers, webMediaPlayer } from '../platform/web/media.ts';
 import { standIn, useStandInSettings } from '../test/standIn.ts';
 import { touchTap } from '../test/touchKit.ts';
-import { bodiesSent, demoVideoBytes, demoVideoFile, lastSeq } from '../test/videoTestKit.ts';
+import {
+  bodiesSent,
+  demoVideoBytes,
+  demoVideoFile,
+  grantUserActivation,
+  lastSeq,
+} from '../test/videoTestKit.ts';
 import { showToast } from '../widget/toast.tsx';
 import { AvPlayerPage, PlayerType, type AvPlayerPageProps } from './AvPlayerPage.tsx';
 import { playerTimeouts } from './AvPlayerPageState.ts';
@@ -28,7 +33,7 @@ let bytes: Uint8Array;
 
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
-  await userEvent.click(document.body);
+  await grantUserActivation();
   await useStandInSettings();
   await standIn.reset();
   HeaderInterceptor.header = (await standIn.token()).token;

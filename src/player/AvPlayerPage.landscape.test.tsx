@@ -1,7 +1,7 @@
 import '@ionic/react/css/core.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Navigator, NavigatorState } from '../page_kit/navigator.tsx';
 import { TaskModel } from '../downloader/TaskModel.ts';
@@ -12,7 +12,7 @@ import { webOrientation } from '../platform/web/orientation.ts';
 import { FakeMediaController } from '../test/FakeMediaController.ts';
 import { standIn, useStandInSettings } from '../test/standIn.ts';
 import { touchTap } from '../test/touchKit.ts';
-import { demoVideoBytes } from '../test/videoTestKit.ts';
+import { demoVideoBytes, grantUserActivation } from '../test/videoTestKit.ts';
 import { AvControler } from './AvControler.tsx';
 import type { AvControlerProps } from './AvControlerState.ts';
 import { AvPlayerPage, PlayerType } from './AvPlayerPage.tsx';
@@ -21,7 +21,7 @@ const LOCAL_PATH = '/storage/kelvaron/file/横屏.mp4';
 
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
-  await userEvent.click(document.body);
+  await grantUserActivation();
   await useStandInSettings();
   await standIn.reset();
   HeaderInterceptor.header = (await standIn.token()).token;

@@ -1,7 +1,6 @@
 import '@ionic/react/css/core.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Navigator, NavigatorState } from '../page_kit/navigator.tsx';
 import { TaskModel } from '../downloader/TaskModel.ts';
@@ -19,6 +18,7 @@ import {
   demoTextFile,
   demoVideoBytes,
   demoVideoFile,
+  grantUserActivation,
   lastSeq,
 } from '../test/videoTestKit.ts';
 import { showToast } from '../widget/toast.tsx';
@@ -36,7 +36,7 @@ let file: KelvaronFile;
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
   // Playback with sound needs a tap on the page first, as on a phone.
-  await userEvent.click(document.body);
+  await grantUserActivation();
   await useStandInSettings();
   await standIn.reset();
   token = (await standIn.token()).token;

@@ -1,4 +1,5 @@
 // Test helpers for the video player: the stand-in's demo video, its addresses, waiting on media.
+import { userEvent } from 'vitest/browser';
 import { KelvaronFile } from '../model/KelvaronFile.ts';
 
 export { bodiesSent, lastSeq } from './standIn.ts';
@@ -48,4 +49,19 @@ export async function demoVideoBytes(token: string): Promise<Uint8Array> {
   const file = await demoVideoFile(token);
   const reply = await fetch(await playAddress(file.identity!, token));
   return new Uint8Array(await reply.arrayBuffer());
+}
+
+/**
+ * A real click, so the page may start sound (the browser's rule). It lands on a button of its own:
+ * an empty body has no size, and a click on it would wait for good.
+ */
+export async function grantUserActivation(): Promise<void> {
+  const button = document.createElement('button');
+  button.style.cssText = 'position:fixed;inset:0;z-index:100000;opacity:0';
+  document.body.append(button);
+  try {
+    await userEvent.click(button, { timeout: 5000 });
+  } finally {
+    button.remove();
+  }
 }

@@ -1,7 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { standIn, useStandInSettings } from '../../test/standIn.ts';
-import { demoVideoBytes, demoVideoFile, playAddress } from '../../test/videoTestKit.ts';
+import {
+  demoVideoBytes,
+  demoVideoFile,
+  grantUserActivation,
+  playAddress,
+} from '../../test/videoTestKit.ts';
 import type { MediaController } from '../media.ts';
 import { webFiles } from './files.ts';
 import { liveMediaControllers, webMediaPlayer } from './media.ts';
@@ -18,7 +22,7 @@ function track(c: MediaController): MediaController {
 
 beforeAll(async () => {
   // Playback with sound needs a tap on the page first, as on a phone.
-  await userEvent.click(document.body);
+  await grantUserActivation();
   await useStandInSettings();
   await standIn.reset();
   token = (await standIn.token()).token;
