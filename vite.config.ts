@@ -48,7 +48,21 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
-    include: ['hash-wasm', '@ionic/react', 'ionicons/icons', 'rxjs', 'axios', '@sentry/browser'],
+    // Every dependency up front: one found later makes Vite bundle again and reload the page, and a
+    // test run that is reloaded under it waits for good.
+    include: [
+      'hash-wasm',
+      '@ionic/react',
+      '@ionic/core/components',
+      '@ionic/core/components/ion-range.js',
+      '@stencil/react-output-target/runtime',
+      '@tanstack/react-virtual',
+      'ionicons/icons',
+      'rxjs',
+      'axios',
+      '@sentry/browser',
+      'uuid',
+    ],
   },
   build: {
     target: 'es2022',
