@@ -16,11 +16,9 @@ import {
   grantUserActivation,
   lastSeq,
 } from '../test/videoTestKit.ts';
-import { showToast } from '../widget/toast.tsx';
+import { onToastShown } from '../widget/toast.tsx';
 import { AvPlayerPage, PlayerType, type AvPlayerPageProps } from './AvPlayerPage.tsx';
 import { playerTimeouts } from './AvPlayerPageState.ts';
-
-vi.mock('../widget/toast.tsx', { spy: true });
 
 const VIDEO = '/v3/preview/video';
 const SUBTITLE = '/v3/subtitle/get';
@@ -40,9 +38,15 @@ beforeAll(async () => {
   file = await demoVideoFile(HeaderInterceptor.header);
   bytes = await demoVideoBytes(HeaderInterceptor.header);
 });
-beforeEach(() => vi.mocked(showToast).mockClear());
+const shown: string[] = [];
+let stopToasts: (() => void) | undefined;
+beforeEach(() => {
+  shown.length = 0;
+  stopToasts = onToastShown((m) => shown.push(m));
+});
 afterEach(async () => {
   playerTimeouts.openMs = OPEN_MS;
+  stopToasts?.();
   vi.restoreAllMocks();
   await standIn.clearFaults();
 });
@@ -59,7 +63,7 @@ async function open(props: AvPlayerPageProps) {
   return { screen, root, errorText, playing };
 }
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([m]) => m);
+const toasts = () => [...shown];
 
 describe('a stream that cannot be opened', () => {
   it('a local file that is missing: the error view; 点击重试 reopens the file and sends nothing', async () => {

@@ -19,8 +19,17 @@ function changed(): void {
 const SHOWN_MS = 2000;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
+const shownListeners = new Set<(message: string) => void>();
+
+/** Tells `listener` of every toast shown from now on, until the returned function is called. */
+export function onToastShown(listener: (message: string) => void): () => void {
+  shownListeners.add(listener);
+  return () => shownListeners.delete(listener);
+}
+
 /** Shows `message` for about two seconds; a newer toast replaces the one on screen. */
 export function showToast(message: string): void {
+  for (const l of shownListeners) l(message);
   const toast = { id: nextId++, message };
   current = toast;
   // The host keeps one toast element and changes its text: a fresh element for each toast
