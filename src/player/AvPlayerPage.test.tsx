@@ -21,10 +21,8 @@ import {
   grantUserActivation,
   lastSeq,
 } from '../test/videoTestKit.ts';
-import { showToast } from '../widget/toast.tsx';
+import { onToastShown } from '../widget/toast.tsx';
 import { AvPlayerPage, PlayerType, type AvPlayerPageProps } from './AvPlayerPage.tsx';
-
-vi.mock('../widget/toast.tsx', { spy: true });
 
 const VIDEO = '/v3/preview/video';
 const SUBTITLE = '/v3/subtitle/get';
@@ -44,11 +42,17 @@ beforeAll(async () => {
   file = await demoVideoFile(token);
   await webFiles.writeBytes(LOCAL_PATH, await demoVideoBytes(token));
 });
+const shown: string[] = [];
+let stopToasts: (() => void) | undefined;
 beforeEach(async () => {
-  vi.mocked(showToast).mockClear();
+  shown.length = 0;
+  stopToasts = onToastShown((m) => shown.push(m));
   await webBrightness.setScreenBrightness(1);
 });
-afterEach(() => standIn.clearFaults());
+afterEach(async () => {
+  stopToasts?.();
+  await standIn.clearFaults();
+});
 
 async function open(props: AvPlayerPageProps) {
   const close = vi.fn();
@@ -63,7 +67,7 @@ async function open(props: AvPlayerPageProps) {
 
 const localTask = () =>
   new TaskModel({ fileName: '演示视频.mp4', path: LOCAL_PATH, state: TaskModel.STATE_COMPLETE });
-const toasts = () => vi.mocked(showToast).mock.calls.map(([m]) => m);
+const toasts = () => [...shown];
 const videoOf = (root: HTMLElement) => root.querySelector<HTMLVideoElement>('video');
 
 async function playerShown(root: HTMLElement): Promise<HTMLVideoElement> {
