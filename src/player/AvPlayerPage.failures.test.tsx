@@ -1,6 +1,6 @@
 import '@ionic/react/css/core.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { TaskModel } from '../downloader/TaskModel.ts';
 import type { KelvaronFile } from '../model/KelvaronFile.ts';
@@ -15,8 +15,8 @@ import {
   demoVideoFile,
   grantUserActivation,
   lastSeq,
+  toastsOfEachTest,
 } from '../test/videoTestKit.ts';
-import { onToastShown } from '../widget/toast.tsx';
 import { AvPlayerPage, PlayerType, type AvPlayerPageProps } from './AvPlayerPage.tsx';
 import { playerTimeouts } from './AvPlayerPageState.ts';
 
@@ -38,15 +38,9 @@ beforeAll(async () => {
   file = await demoVideoFile(HeaderInterceptor.header);
   bytes = await demoVideoBytes(HeaderInterceptor.header);
 });
-const shown: string[] = [];
-let stopToasts: (() => void) | undefined;
-beforeEach(() => {
-  shown.length = 0;
-  stopToasts = onToastShown((m) => shown.push(m));
-});
+const toasts = toastsOfEachTest();
 afterEach(async () => {
   playerTimeouts.openMs = OPEN_MS;
-  stopToasts?.();
   vi.restoreAllMocks();
   await standIn.clearFaults();
 });
@@ -62,8 +56,6 @@ async function open(props: AvPlayerPageProps) {
   const playing = () => root.querySelector('[data-testid="player-video"] video') !== null;
   return { screen, root, errorText, playing };
 }
-
-const toasts = () => [...shown];
 
 describe('a stream that cannot be opened', () => {
   it('a local file that is missing: the error view; 点击重试 reopens the file and sends nothing', async () => {

@@ -20,8 +20,8 @@ import {
   demoVideoFile,
   grantUserActivation,
   lastSeq,
+  toastsOfEachTest,
 } from '../test/videoTestKit.ts';
-import { onToastShown } from '../widget/toast.tsx';
 import { AvPlayerPage, PlayerType, type AvPlayerPageProps } from './AvPlayerPage.tsx';
 
 const VIDEO = '/v3/preview/video';
@@ -42,17 +42,9 @@ beforeAll(async () => {
   file = await demoVideoFile(token);
   await webFiles.writeBytes(LOCAL_PATH, await demoVideoBytes(token));
 });
-const shown: string[] = [];
-let stopToasts: (() => void) | undefined;
-beforeEach(async () => {
-  shown.length = 0;
-  stopToasts = onToastShown((m) => shown.push(m));
-  await webBrightness.setScreenBrightness(1);
-});
-afterEach(async () => {
-  stopToasts?.();
-  await standIn.clearFaults();
-});
+const toasts = toastsOfEachTest();
+beforeEach(() => webBrightness.setScreenBrightness(1));
+afterEach(() => standIn.clearFaults());
 
 async function open(props: AvPlayerPageProps) {
   const close = vi.fn();
@@ -67,7 +59,6 @@ async function open(props: AvPlayerPageProps) {
 
 const localTask = () =>
   new TaskModel({ fileName: '演示视频.mp4', path: LOCAL_PATH, state: TaskModel.STATE_COMPLETE });
-const toasts = () => [...shown];
 const videoOf = (root: HTMLElement) => root.querySelector<HTMLVideoElement>('video');
 
 async function playerShown(root: HTMLElement): Promise<HTMLVideoElement> {

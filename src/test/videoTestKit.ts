@@ -1,6 +1,8 @@
 // Test helpers for the video player: the stand-in's demo video, its addresses, waiting on media.
+import { afterEach, beforeEach } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { KelvaronFile } from '../model/KelvaronFile.ts';
+import { onToastShown } from '../widget/toast.tsx';
 
 export { bodiesSent, lastSeq } from './standIn.ts';
 
@@ -64,4 +66,19 @@ export async function grantUserActivation(): Promise<void> {
   } finally {
     button.remove();
   }
+}
+
+/**
+ * The toasts each test of the calling file shows, in order: called once at a file's top level, it
+ * listens from the start of every test to its end.
+ */
+export function toastsOfEachTest(): () => string[] {
+  const shown: string[] = [];
+  let stop: (() => void) | undefined;
+  beforeEach(() => {
+    shown.length = 0;
+    stop = onToastShown((m) => shown.push(m));
+  });
+  afterEach(() => stop?.());
+  return () => [...shown];
 }
